@@ -1,0 +1,244 @@
+import { describe, expect, it, vi } from 'vitest';
+import { messagesEn } from './messages_en';
+import { messagesZh } from './messages_zh';
+import {
+  AppLocalizationDelegate,
+  S,
+  currentLanguage,
+  currentS,
+  localeName,
+  onLocaleChange,
+  pickPhoneLocale,
+  supportedLocales,
+  type MessageKey,
+} from './l10n';
+
+/** The catalogue: key, English text, Chinese text. Blanks inside and at the end are part of the texts. */
+const catalogue: readonly (readonly [MessageKey, string, string])[] = [
+  ['accmulate', 'Accumulate', '时间累积'],
+  ['appTitle', 'KAVRO Laser Power Meter', 'KAVRO 激光功率计'],
+  ['appVersion', 'App Version:', 'App版本:'],
+  ['auto', 'Auto', '自 动'],
+  ['bluetoothConnected', 'Bluetooth connected!', '蓝牙连接成功！'],
+  ['bluetoothDisconnected', 'Bluetooth disconnected!', '蓝牙连接已断开！'],
+  ['btNotOpen', 'Blutooth closed, Please open the bluetooth!', '手机蓝牙未打开，请打开蓝牙后再连接!'],
+  ['calibrate', 'Calibrate', '校 准'],
+  ['calibrateDevice', 'Calibrate Device', '校准设备'],
+  ['calibratePassword', 'Calibration Password', '设备校准密码'],
+  ['cancel', 'Cancel', '取 消'],
+  ['change', 'Change', '修 改'],
+  ['chart', 'Chart', '图 形'],
+  ['checkFirmwareVersion', 'Check Firmware Update', '检查固件更新'],
+  ['checkVersion', 'Check App Update', '检查App更新'],
+  ['clear', 'Clear', '清 除'],
+  ['confirm', 'Confirm', '确 定'],
+  ['confirmChange', 'Confirm', '确认修改'],
+  ['connectDeviceBeforeUpdate', 'Please connect device before update!', '请先连接设备再升级！'],
+  ['connectToDeviceBeforeUpdate', 'Please connect device before update!', '请连接设备后再升级！'],
+  ['connected', 'Conned', '已连接'],
+  ['connecting', 'Conning', '连接中'],
+  ['currentColor', 'Current', '当前颜色'],
+  ['currentPower', 'Current: ', '当前功率: '],
+  ['dataContent', 'Data', '数据内容'],
+  ['dataSent', 'Calibration Data sent successfully!', '校准数据发送成功！'],
+  ['device', 'Device', '设 备'],
+  ['deviceInfo', 'Device Information', '设备信息'],
+  ['deviceModel', 'Device Model:', '设备型号:'],
+  ['deviceName', 'Device Name: ', '设备名称: '],
+  ['deviceNotFound', 'Device not found!', '没有扫描到功率计!'],
+  ['digital', 'Digital', '数 字'],
+  ['digitalStyle', 'Digital Style', '数字样式'],
+  ['digitalTubeStyle', 'Digital Tube', '数码管'],
+  ['disConnected', 'NoConn', '已断开'],
+  ['disConnecting', 'DisConnIng', '断开中'],
+  ['doYouWantUpdate', 'Do you want to update firmware?', '是否更新固件？'],
+  ['doYouWantUpdateApp', 'Do you want to update App?', '是否更新App？'],
+  ['enterOtaErase', 'Erasing old firmware...', '擦除旧固件中...'],
+  ['enterOtaIdle', 'Entering OTA idle mode...', '进入OTA待机模式...'],
+  ['enterOtaVerify', 'Verifying firmware...', '校验固件中...'],
+  ['faildConnect', 'Failed to connect the power meter, please reconnect!', '连接功率计失败,请重新连接!'],
+  ['faildSendData', 'The device is not connected and cannot send data!', '设备未连接，无法发送数据!'],
+  ['faildToDownloadFirmware', 'Failed to download firmware!', '固件下载失败！'],
+  ['firmwareNotFound', 'Firmware not found for this device!', '未找到该设备对应的固件！'],
+  ['firmwareVersion', 'Firmware Version:', '固件版本:'],
+  ['getModelError', 'Failed to get device model, please reconnect!', '获取设备型号失败，请断开后重新连接！'],
+  ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
+  ['hold', 'Hold', '保 持'],
+  ['language', 'Language', '语     言'],
+  ['laserPowerMeter', 'KAVRO Laser Power Meter', 'KAVRO激光功率计'],
+  ['lastVersionFirmware', 'Firmware is up to date', '固件已是最新版本'],
+  ['latestVersion', 'Already latest version', '已是最新版本'],
+  ['localFirmwareVersionNotFound', 'Failed to get firmware version, please reconnect!', '获取设备固件版本失败，请断开后重新连接！'],
+  ['neonStyle', 'Neon Tube', '辉光管'],
+  ['networkConnectOuttime', 'Network connection timeout!', '网络连接超时！'],
+  ['newAvailable', 'New version available: ', '发现新版本: '],
+  ['notConnected', 'NoConn', '未连接'],
+  ['otaEraseError', 'Erase firmware failed', '擦除固件失败'],
+  ['otaFinished', 'Firmware updated! Please restart the device.', '固件升级完成！请重新启动设备。'],
+  ['otaModeNotFit', 'OTA mode switch failed!', 'OTA模式切换失败！'],
+  ['otaVerifyError', 'Firmware verification failed!', '固件校验失败！'],
+  ['power', 'Power', '功率'],
+  ['powerChart', 'Power Curves', '功率曲线'],
+  ['powerDigital', 'Power Digital', '功率数字'],
+  ['powerProgress', 'Power Progress', '功率进度条'],
+  ['progress', 'Progress', '进度'],
+  ['readData', 'Read data', '读取校准数据'],
+  ['refreshH', 'Fast', '快速'],
+  ['refreshL', 'Slow', '慢速'],
+  ['refreshM', 'Medium', '中速'],
+  ['restore', 'Restore Default', '恢复默认'],
+  ['scaning', 'Scaning', '扫描中'],
+  ['selectChartColor', 'Select the color of power curves', '选择功率曲线的颜色'],
+  ['selectDigitalColor', 'Select the color of power digital', '选择功率数字的显示颜色'],
+  ['selectFontStyle', 'Select Digital Style', '选择数字样式'],
+  ['selectProgressColor', 'Select the color of power progess bar', '选择功率进度条的颜色'],
+  ['serialNo', 'Serial No:', '序列号:'],
+  ['setWavelength', 'Wavelength: ', '波 长: '],
+  ['settings', 'Settings', '设 置'],
+  ['standardStyle', 'Standard', '标准'],
+  ['stylePreview', 'Style Preview', '样式预览'],
+  ['temperature', 'Temperature:', '温度:'],
+  ['time', 'Time', '时间'],
+  ['updatingFirmware', 'Updating Firmware', '正在升级固件'],
+  ['verifyFinished', 'Verification done, the device will be powered off.', '校验完成，设备将自动关机。'],
+  ['writeData', 'Write data', '写入校准数据'],
+  ['writeError', 'Firmware write failed!', '固件写入失败！'],
+  ['writing', 'Writing', '写入中'],
+  ['wrongPassword', 'The device calibration password is wrong!', '设备校准密码错误！'],
+  ['zero', 'Zero', '归 零'],
+];
+
+describe('before the first load', () => {
+  it('has no current instance, and currentS() gives English texts', async () => {
+    vi.resetModules();
+    const fresh = await import('./l10n');
+    expect(fresh.S.current).toBeNull();
+    expect(fresh.currentLanguage()).toBe('');
+    const s = fresh.currentS();
+    expect([s.notConnected, s.faildSendData]).toEqual(['NoConn', 'The device is not connected and cannot send data!']);
+    expect(fresh.S.current).toBeNull();
+  });
+});
+
+describe('catalogue', () => {
+  it('holds 91 distinct keys, the same in both tables', () => {
+    const keys = catalogue.map(([k]) => k);
+    expect(new Set(keys).size).toBe(91);
+    expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
+    expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
+  });
+
+  it('gives every English and every Chinese text exactly', () => {
+    const en = S.load({ languageCode: 'en' });
+    const gotEn = catalogue.map(([k]) => [k, en[k]]);
+    const zh = S.load({ languageCode: 'zh', countryCode: '' });
+    const gotZh = catalogue.map(([k]) => [k, zh[k]]);
+    expect(gotEn).toEqual(catalogue.map(([k, e]) => [k, e]));
+    expect(gotZh).toEqual(catalogue.map(([k, , z]) => [k, z]));
+  });
+
+  it('has a getter on S for every key and nothing else', () => {
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
+      .filter(([, d]) => d.get)
+      .map(([name]) => name);
+    expect(getters.sort()).toEqual(catalogue.map(([k]) => k).sort());
+  });
+});
+
+describe('S.load', () => {
+  it.each([
+    // locale given, canonical name, table the texts come from
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'fr_FR', 'en'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, 'zh_TW', 'zh'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN', 'zh'],
+    [{ languageCode: 'en', countryCode: 'US' }, 'en_US', 'en'],
+    [{ languageCode: 'zh', countryCode: '' }, 'zh', 'zh'],
+    [{ languageCode: 'zh' }, 'zh', 'zh'],
+    [{ languageCode: 'ZH', countryCode: 'cn' }, 'zh_CN', 'zh'],
+    [{ languageCode: '' }, '', 'en'],
+    [{ languageCode: 'C' }, 'c', 'en'],
+    [{ languageCode: 'constructor' }, 'constructor', 'en'],
+    [{ languageCode: 'toString', countryCode: 'x' }, 'tostring_X', 'en'],
+  ] as const)('%o is named %s and served by "%s"', (locale, name, table) => {
+    const s = S.load(locale);
+    expect(currentLanguage()).toBe(name);
+    expect(S.current).toBe(s);
+    expect(s.language).toBe(table === 'zh' ? messagesZh.language : messagesEn.language);
+    expect(s.currentPower).toBe(table === 'zh' ? '当前功率: ' : 'Current: ');
+  });
+
+  it.each([
+    ['iw', undefined, 'he'],
+    ['in', 'ID', 'id_ID'],
+    ['en', 'BU', 'en_MM'],
+    ['de', 'DD', 'de_DE'],
+    ['fr', 'FX', 'fr_FR'],
+    ['pt', 'TP', 'pt_TL'],
+    ['ar', 'YD', 'ar_YE'],
+    ['fr', 'ZR', 'fr_CD'],
+    ['zh', 'tw', 'zh_TW'],
+  ])('replaces deprecated codes: %s / %s gives %s', (languageCode, countryCode, name) => {
+    expect(localeName({ languageCode, countryCode })).toBe(name);
+  });
+
+  it('switches every instance, old ones included, at the next read', () => {
+    const en = S.load({ languageCode: 'en', countryCode: 'US' });
+    expect(en.hold).toBe('Hold');
+    const zh = S.load({ languageCode: 'zh', countryCode: '' });
+    expect(en.hold).toBe('保 持');
+    expect(zh).not.toBe(en);
+    expect(S.current).toBe(zh);
+    expect(currentS()).toBe(zh);
+  });
+
+  it('tells listeners about every load until they stop listening', () => {
+    const seen: string[] = [];
+    const stop = onLocaleChange((s) => seen.push(s.digital));
+    S.load({ languageCode: 'zh' });
+    S.load({ languageCode: 'en' });
+    stop();
+    S.load({ languageCode: 'zh' });
+    expect(seen).toEqual(['数 字', 'Digital']);
+  });
+});
+
+describe('AppLocalizationDelegate', () => {
+  const delegate = new AppLocalizationDelegate();
+
+  it.each([
+    ['en', undefined, true],
+    ['en', 'GB', true],
+    ['zh', 'TW', true],
+    ['ZH', 'HK', true],
+    ['fr', 'FR', false],
+    ['iw', 'IL', false],
+    ['', undefined, false],
+  ])('supports %s_%s: %s', (languageCode, countryCode, supported) => {
+    expect(delegate.isSupported({ languageCode, countryCode })).toBe(supported);
+  });
+
+  it('loads through S and never asks to reload', () => {
+    const s = delegate.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(S.current).toBe(s);
+    expect(s.settings).toBe('设 置');
+    expect(delegate.shouldReload(new AppLocalizationDelegate())).toBe(false);
+  });
+});
+
+describe('phone locale', () => {
+  it.each([
+    [['fr-FR'], 'en', 'Digital'],
+    [['zh-TW'], 'zh', '数 字'],
+    [['zh-Hans-CN', 'en-US'], 'zh', '数 字'],
+    [['fr-FR', 'de', 'zh-CN'], 'zh', '数 字'],
+    [['en-GB', 'zh-CN'], 'en', 'Digital'],
+    [['en_US'], 'en', 'Digital'],
+    [['not a tag', 'zh'], 'zh', '数 字'],
+    [[], 'en', 'Digital'],
+  ])('%j picks %s', (languages, language, digital) => {
+    const locale = pickPhoneLocale(languages);
+    expect(locale.languageCode).toBe(language);
+    expect(supportedLocales).toContain(locale);
+    expect(S.delegate.load(locale).digital).toBe(digital);
+  });
+});

@@ -1,0 +1,461 @@
+/**
+ * The app's messages in English and Simplified Chinese, and the choice of the
+ * language they are shown in.
+ *
+ * One language is current for the whole app. `S` has no state of its own: its
+ * getters read the current language each time they are called, so every page
+ * shows a newly loaded language at its next redraw, whichever instance it holds.
+ */
+import { messagesEn, type MessageKey, type MessageTable } from './messages_en';
+import { messagesZh } from './messages_zh';
+import { log } from '../platform/logger';
+
+export type { MessageKey, MessageTable } from './messages_en';
+
+/** A locale as the phone or a button gives it: a language code and, optionally, a country code. */
+export interface LocaleLike {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** The locales the app is translated into, in order of preference: English first. */
+export const supportedLocales: readonly LocaleLike[] = Object.freeze([
+  Object.freeze({ languageCode: 'en' }),
+  Object.freeze({ languageCode: 'zh' }),
+]);
+
+/** Every table the app ships, by language. */
+const shippedTables: ReadonlyMap<string, MessageTable> = new Map([
+  ['en', messagesEn],
+  ['zh', messagesZh],
+]);
+
+/** The tables that have been loaded so far; a getter finds only these. */
+const installedTables = new Map<string, MessageTable>();
+
+/** Canonical name of the current language ("en", "en_US", "zh"); "" before the first load. */
+let currentLocaleName = '';
+let currentInstance: S | null = null;
+
+type ChangeListener = (s: S) => void;
+const changeListeners = new Set<ChangeListener>();
+
+function languagePart(name: string): string {
+  const i = name.indexOf('_');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+/** The table for a canonical locale name: the full name first, then its language part. */
+function installedTableFor(name: string): MessageTable | undefined {
+  return installedTables.get(name) ?? installedTables.get(languagePart(name));
+}
+
+function lookup(key: MessageKey): string {
+  const table = installedTableFor(currentLocaleName);
+  return table?.[key] ?? messagesEn[key];
+}
+
+/** Replaces a deprecated language code by its current one ("iw" gives "he"); other text is left alone. */
+function currentLanguageCode(code: string): string {
+  try {
+    return new Intl.Locale(code).language;
+  } catch {
+    return code;
+  }
+}
+
+/** Replaces a deprecated region code by its current one ("BU" gives "MM", "ZR" gives "CD"). */
+function currentRegionCode(code: string): string {
+  try {
+    return new Intl.Locale(`und-${code}`).region ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/**
+ * The canonical name of a locale, as the message lookup uses it: deprecated
+ * codes replaced, language in lower case, country in upper case, joined by "_".
+ * An empty country code means "the language alone".
+ */
+export function localeName(locale: LocaleLike): string {
+  const language = currentLanguageCode(locale.languageCode.trim());
+  const country = locale.countryCode?.trim();
+  const raw = country ? `${language}_${currentRegionCode(country)}` : language;
+  return canonicalizedLocale(raw);
+}
+
+/** Language in lower case, country in upper case, "-" written as "_" ("en-us" gives "en_US"). */
+export function canonicalizedLocale(name: string): string {
+  const parts = name.replace(/-/g, '_').split('_');
+  const [language, ...rest] = parts;
+  if (rest.length === 0) return language.toLowerCase();
+  return [language.toLowerCase(), ...rest.map((p) => p.toUpperCase())].join('_');
+}
+
+/** The canonical name of the language in use; "" before the first load. */
+export function currentLanguage(): string {
+  return currentLocaleName;
+}
+
+/**
+ * Calls the listener after every load, with the new current instance.
+ * Returns the call that stops listening.
+ */
+export function onLocaleChange(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+/** Loads the messages of a locale, the answer of the app-wide localization delegate. */
+export class AppLocalizationDelegate {
+  /** English and Chinese, whatever the country; deprecated language codes are replaced first. */
+  isSupported(locale: LocaleLike): boolean {
+    const language = languagePart(localeName({ languageCode: locale.languageCode }));
+    return supportedLocales.some((l) => l.languageCode === language);
+  }
+
+  load(locale: LocaleLike): S {
+    return S.load(locale);
+  }
+
+  /** The catalogue never changes while the app runs. */
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The first supported locale that matches the phone's languages (a list such as
+ * `navigator.languages`), by language; English when none matches.
+ */
+export function pickPhoneLocale(languages: readonly string[]): LocaleLike {
+  for (const tag of languages) {
+    let language: string;
+    try {
+      language = new Intl.Locale(tag.replace(/_/g, '-')).language;
+    } catch {
+      continue;
+    }
+    const match = supportedLocales.find((l) => l.languageCode === language);
+    if (match) return match;
+  }
+  return supportedLocales[0];
+}
+
+/** The messages of the app, one getter per key, in the current language. */
+export class S {
+  static readonly delegate = new AppLocalizationDelegate();
+
+  /** The most recently loaded instance; null before the first load. */
+  static get current(): S | null {
+    return currentInstance;
+  }
+
+  /**
+   * Makes the locale's language current and returns a new instance. A locale
+   * without a table of its own is served by its language's table, and by the
+   * English texts when that does not exist either.
+   */
+  static load(locale: LocaleLike): S {
+    const name = localeName(locale);
+    const language = shippedTables.has(name) ? name : languagePart(name);
+    const table = shippedTables.get(language);
+    if (table && !installedTables.has(language)) installedTables.set(language, table);
+    currentLocaleName = name;
+    const s = new S();
+    currentInstance = s;
+    for (const listener of [...changeListeners]) {
+      try {
+        listener(s);
+      } catch (e) {
+        log.debug('语言切换通知失败: ', e);
+      }
+    }
+    return s;
+  }
+
+  get accmulate(): string {
+    return lookup('accmulate');
+  }
+  get appTitle(): string {
+    return lookup('appTitle');
+  }
+  get appVersion(): string {
+    return lookup('appVersion');
+  }
+  get auto(): string {
+    return lookup('auto');
+  }
+  get bluetoothConnected(): string {
+    return lookup('bluetoothConnected');
+  }
+  get bluetoothDisconnected(): string {
+    return lookup('bluetoothDisconnected');
+  }
+  get btNotOpen(): string {
+    return lookup('btNotOpen');
+  }
+  get calibrate(): string {
+    return lookup('calibrate');
+  }
+  get calibrateDevice(): string {
+    return lookup('calibrateDevice');
+  }
+  get calibratePassword(): string {
+    return lookup('calibratePassword');
+  }
+  get cancel(): string {
+    return lookup('cancel');
+  }
+  get change(): string {
+    return lookup('change');
+  }
+  get chart(): string {
+    return lookup('chart');
+  }
+  get checkFirmwareVersion(): string {
+    return lookup('checkFirmwareVersion');
+  }
+  get checkVersion(): string {
+    return lookup('checkVersion');
+  }
+  get clear(): string {
+    return lookup('clear');
+  }
+  get confirm(): string {
+    return lookup('confirm');
+  }
+  get confirmChange(): string {
+    return lookup('confirmChange');
+  }
+  get connectDeviceBeforeUpdate(): string {
+    return lookup('connectDeviceBeforeUpdate');
+  }
+  get connectToDeviceBeforeUpdate(): string {
+    return lookup('connectToDeviceBeforeUpdate');
+  }
+  get connected(): string {
+    return lookup('connected');
+  }
+  get connecting(): string {
+    return lookup('connecting');
+  }
+  get currentColor(): string {
+    return lookup('currentColor');
+  }
+  get currentPower(): string {
+    return lookup('currentPower');
+  }
+  get dataContent(): string {
+    return lookup('dataContent');
+  }
+  get dataSent(): string {
+    return lookup('dataSent');
+  }
+  get device(): string {
+    return lookup('device');
+  }
+  get deviceInfo(): string {
+    return lookup('deviceInfo');
+  }
+  get deviceModel(): string {
+    return lookup('deviceModel');
+  }
+  get deviceName(): string {
+    return lookup('deviceName');
+  }
+  get deviceNotFound(): string {
+    return lookup('deviceNotFound');
+  }
+  get digital(): string {
+    return lookup('digital');
+  }
+  get digitalStyle(): string {
+    return lookup('digitalStyle');
+  }
+  get digitalTubeStyle(): string {
+    return lookup('digitalTubeStyle');
+  }
+  get disConnected(): string {
+    return lookup('disConnected');
+  }
+  get disConnecting(): string {
+    return lookup('disConnecting');
+  }
+  get doYouWantUpdate(): string {
+    return lookup('doYouWantUpdate');
+  }
+  get doYouWantUpdateApp(): string {
+    return lookup('doYouWantUpdateApp');
+  }
+  get enterOtaErase(): string {
+    return lookup('enterOtaErase');
+  }
+  get enterOtaIdle(): string {
+    return lookup('enterOtaIdle');
+  }
+  get enterOtaVerify(): string {
+    return lookup('enterOtaVerify');
+  }
+  get faildConnect(): string {
+    return lookup('faildConnect');
+  }
+  get faildSendData(): string {
+    return lookup('faildSendData');
+  }
+  get faildToDownloadFirmware(): string {
+    return lookup('faildToDownloadFirmware');
+  }
+  get firmwareNotFound(): string {
+    return lookup('firmwareNotFound');
+  }
+  get firmwareVersion(): string {
+    return lookup('firmwareVersion');
+  }
+  get getModelError(): string {
+    return lookup('getModelError');
+  }
+  get hardwareVersion(): string {
+    return lookup('hardwareVersion');
+  }
+  get hold(): string {
+    return lookup('hold');
+  }
+  get language(): string {
+    return lookup('language');
+  }
+  get laserPowerMeter(): string {
+    return lookup('laserPowerMeter');
+  }
+  get lastVersionFirmware(): string {
+    return lookup('lastVersionFirmware');
+  }
+  get latestVersion(): string {
+    return lookup('latestVersion');
+  }
+  get localFirmwareVersionNotFound(): string {
+    return lookup('localFirmwareVersionNotFound');
+  }
+  get neonStyle(): string {
+    return lookup('neonStyle');
+  }
+  get networkConnectOuttime(): string {
+    return lookup('networkConnectOuttime');
+  }
+  get newAvailable(): string {
+    return lookup('newAvailable');
+  }
+  get notConnected(): string {
+    return lookup('notConnected');
+  }
+  get otaEraseError(): string {
+    return lookup('otaEraseError');
+  }
+  get otaFinished(): string {
+    return lookup('otaFinished');
+  }
+  get otaModeNotFit(): string {
+    return lookup('otaModeNotFit');
+  }
+  get otaVerifyError(): string {
+    return lookup('otaVerifyError');
+  }
+  get power(): string {
+    return lookup('power');
+  }
+  get powerChart(): string {
+    return lookup('powerChart');
+  }
+  get powerDigital(): string {
+    return lookup('powerDigital');
+  }
+  get powerProgress(): string {
+    return lookup('powerProgress');
+  }
+  get progress(): string {
+    return lookup('progress');
+  }
+  get readData(): string {
+    return lookup('readData');
+  }
+  get refreshH(): string {
+    return lookup('refreshH');
+  }
+  get refreshL(): string {
+    return lookup('refreshL');
+  }
+  get refreshM(): string {
+    return lookup('refreshM');
+  }
+  get restore(): string {
+    return lookup('restore');
+  }
+  get scaning(): string {
+    return lookup('scaning');
+  }
+  get selectChartColor(): string {
+    return lookup('selectChartColor');
+  }
+  get selectDigitalColor(): string {
+    return lookup('selectDigitalColor');
+  }
+  get selectFontStyle(): string {
+    return lookup('selectFontStyle');
+  }
+  get selectProgressColor(): string {
+    return lookup('selectProgressColor');
+  }
+  get serialNo(): string {
+    return lookup('serialNo');
+  }
+  get setWavelength(): string {
+    return lookup('setWavelength');
+  }
+  get settings(): string {
+    return lookup('settings');
+  }
+  get standardStyle(): string {
+    return lookup('standardStyle');
+  }
+  get stylePreview(): string {
+    return lookup('stylePreview');
+  }
+  get temperature(): string {
+    return lookup('temperature');
+  }
+  get time(): string {
+    return lookup('time');
+  }
+  get updatingFirmware(): string {
+    return lookup('updatingFirmware');
+  }
+  get verifyFinished(): string {
+    return lookup('verifyFinished');
+  }
+  get writeData(): string {
+    return lookup('writeData');
+  }
+  get writeError(): string {
+    return lookup('writeError');
+  }
+  get writing(): string {
+    return lookup('writing');
+  }
+  get wrongPassword(): string {
+    return lookup('wrongPassword');
+  }
+  get zero(): string {
+    return lookup('zero');
+  }
+}
+
+/**
+ * The current instance, for code that has no page (toasts, labels kept in the
+ * model). Before the first load this is an instance that gives the English texts.
+ */
+export function currentS(): S {
+  return currentInstance ?? new S();
+}

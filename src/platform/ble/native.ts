@@ -1,0 +1,427 @@
+/**
+ * Bluetooth LE on Android through @capacitor-community/bluetooth-le.
+ *
+ * What the plugin does for us: `initialize` asks for the runtime permissions
+ * (scan, connect and location on Android 12+; location before) in one system
+ * prompt; `connect` connects without automatic reconnection, discovers the
+ * services and negotiates an MTU of 512 before it resolves; all its calls run
+ * one after the other through its own queue. On top of that each
+ * characteristic gets our FIFO write queue (so a firmware frame goes out as one
+ * unit) and every operation a time limit.
+ */
+import { BleClient, ScanMode, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleErrorCode,
+  type BlePermission,
+  type BleService,
+  type ConnectionState,
+  type PermissionStatus,
+  type ScanResult,
+  type Subscription,
+} from '../ble';
+import { GATT_OPERATION_TIMEOUT_MS, WriteQueue, withTimeout } from './queue';
+
+function subscription(stop: () => void): Subscription {
+  let done = false;
+  return {
+    cancel() {
+      if (done) return;
+      done = true;
+      stop();
+    },
+  };
+}
+
+/** The plugin rejects with plain Errors whose messages tell the cases apart. */
+export function nativeBleError(e: unknown): BleError {
+  if (e instanceof BleError) return e;
+  const message = String((e as { message?: unknown } | null)?.message ?? e);
+  let code: BleErrorCode = 'failed';
+  if (/timeout/i.test(message)) code = 'timeout';
+  else if (/not connected|disconnected/i.test(message)) code = 'disconnected';
+  else if (/permission/i.test(message)) code = 'refused';
+  else if (/not found/i.test(message)) code = 'notFound';
+  else if (/not enabled|not available|unavailable/i.test(message)) code = 'unavailable';
+  return new BleError(code, message);
+}
+
+interface Link {
+  device: BleDevice;
+  generation: number;
+  connected: boolean;
+  mtu: number | null;
+  stateListeners: Set<(s: ConnectionState) => void>;
+  mtuListeners: Set<(m: number) => void>;
+  cancelOnDisconnect: Subscription[];
+  queues: Map<string, WriteQueue>;
+  valueListeners: Map<string, Set<(v: Uint8Array) => void>>;
+}
+
+interface Handle {
+  link: Link;
+  generation: number;
+  key: string;
+}
+
+export class NativeCentral implements BleCentral {
+  readonly scanIsChooser = false;
+  private granted: boolean | null = null;
+  private initializing: Promise<boolean> | null = null;
+  private watchingAdapter: Promise<void> | null = null;
+  private readonly adapterListeners = new Set<(s: AdapterState) => void>();
+  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private results = new Map<string, ScanResult>();
+  private scanning = false;
+  private readonly links = new Map<string, Link>();
+  private readonly handles = new WeakMap<BleCharacteristic, Handle>();
+
+  constructor(private readonly client: BleClientInterface = BleClient) {}
+
+  /** Runs the plugin's initialize once (it shows the permission prompt); a refusal may be asked again later. */
+  private ready(): Promise<boolean> {
+    if (this.granted) return Promise.resolve(true);
+    this.initializing ??= this.client.initialize({ androidNeverForLocation: false }).then(
+      () => (this.granted = true),
+      () => {
+        this.initializing = null;
+        return (this.granted = false);
+      },
+    );
+    return this.initializing;
+  }
+
+  private link(device: BleDevice): Link {
+    let l = this.links.get(device.id);
+    if (!l) {
+      l = {
+        device: Object.freeze({ id: device.id }),
+        generation: 0,
+        connected: false,
+        mtu: null,
+        stateListeners: new Set(),
+        mtuListeners: new Set(),
+        cancelOnDisconnect: [],
+        queues: new Map(),
+        valueListeners: new Map(),
+      };
+      this.links.set(device.id, l);
+    }
+    return l;
+  }
+
+  // ---- adapter and permissions ----
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    let primed = false;
+    const wrapped = (s: AdapterState) => {
+      primed = true;
+      listener(s);
+    };
+    this.adapterListeners.add(wrapped);
+    void (async () => {
+      let state: AdapterState = 'unauthorized';
+      if (await this.ready()) {
+        this.watchingAdapter ??= this.client
+          .startEnabledNotifications((on) => {
+            for (const l of [...this.adapterListeners]) l(on ? 'on' : 'off');
+          })
+          .catch(() => {
+            this.watchingAdapter = null;
+          });
+        await this.watchingAdapter;
+        state = await this.client.isEnabled().then(
+          (on): AdapterState => (on ? 'on' : 'off'),
+          (): AdapterState => 'unknown',
+        );
+      }
+      if (!primed && this.adapterListeners.has(wrapped)) wrapped(state);
+    })();
+    return subscription(() => this.adapterListeners.delete(wrapped));
+  }
+
+  /** The plugin grants or refuses all Bluetooth permissions together. */
+  async checkPermission(_permission: BlePermission): Promise<PermissionStatus> {
+    return this.granted ? 'granted' : 'denied';
+  }
+
+  async requestPermission(_permission: BlePermission): Promise<PermissionStatus> {
+    return (await this.ready()) ? 'granted' : 'denied';
+  }
+
+  // ---- scanning ----
+
+  async startScan(): Promise<void> {
+    if (!(await this.ready())) throw new BleError('refused', 'Bluetooth permissions denied');
+    if (this.scanning) await this.client.stopLEScan().catch(() => {});
+    this.results = new Map();
+    try {
+      await this.client.requestLEScan(
+        { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+        (r: PluginScanResult) => {
+          const id = r.device.deviceId;
+          this.results.set(id, {
+            device: this.link({ id }).device,
+            // The name Android's stack reports; the advertised one when the stack has none yet.
+            name: r.device.name || r.localName || '',
+            rssi: r.rssi ?? 0,
+          });
+          const list = [...this.results.values()];
+          for (const l of [...this.scanListeners]) l(list);
+        },
+      );
+      this.scanning = true;
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
+    let primed = false;
+    const wrapped = (r: readonly ScanResult[]) => {
+      primed = true;
+      listener(r);
+    };
+    this.scanListeners.add(wrapped);
+    setTimeout(() => {
+      if (!primed && this.scanListeners.has(wrapped)) wrapped([...this.results.values()]);
+    }, 0);
+    return subscription(() => this.scanListeners.delete(wrapped));
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanning = false;
+    try {
+      await this.client.stopLEScan();
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+  }
+
+  // ---- connections ----
+
+  async connect(device: BleDevice, timeoutMs: number): Promise<void> {
+    const l = this.link(device);
+    const id = device.id;
+    try {
+      await withTimeout(
+        this.client.connect(id, () => this.lost(l), { timeout: timeoutMs }),
+        timeoutMs,
+        'connect',
+        () => void this.client.disconnect(id).catch(() => {}),
+      );
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+    l.generation++;
+    l.connected = true;
+    l.mtu = null;
+    for (const s of [...l.stateListeners]) s('connected');
+    // The plugin negotiated the MTU while connecting; ask what it came to.
+    void this.client.getMtu(id).then(
+      (m) => this.setMtu(l, m),
+      () => {},
+    );
+  }
+
+  private lost(l: Link): void {
+    if (!l.connected) return;
+    l.connected = false;
+    l.mtu = null;
+    for (const q of l.queues.values()) q.close(new BleError('disconnected', 'the link was lost'));
+    l.queues.clear();
+    l.valueListeners.clear();
+    for (const s of l.cancelOnDisconnect.splice(0)) s.cancel();
+    for (const s of [...l.stateListeners]) s('disconnected');
+  }
+
+  private setMtu(l: Link, mtu: number): void {
+    if (!l.connected || mtu === l.mtu) return;
+    l.mtu = mtu;
+    for (const m of [...l.mtuListeners]) m(mtu);
+  }
+
+  onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
+    const l = this.link(device);
+    let primed = false;
+    const wrapped = (s: ConnectionState) => {
+      primed = true;
+      listener(s);
+    };
+    l.stateListeners.add(wrapped);
+    setTimeout(() => {
+      if (!primed && l.stateListeners.has(wrapped)) wrapped(l.connected ? 'connected' : 'disconnected');
+    }, 0);
+    return subscription(() => l.stateListeners.delete(wrapped));
+  }
+
+  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    const l = this.link(device);
+    if (!l.connected) throw new BleError('disconnected', 'not connected');
+    const generation = l.generation;
+    let services;
+    try {
+      services = await withTimeout(this.client.getServices(device.id), GATT_OPERATION_TIMEOUT_MS, 'service discovery');
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+    if (!l.connected || l.generation !== generation) throw new BleError('disconnected', 'the link was lost during discovery');
+    return services.map((s) => {
+      const serviceUuid = s.uuid.toLowerCase();
+      const characteristics = s.characteristics.map((c) => {
+        const p = c.properties;
+        const handle: BleCharacteristic = Object.freeze({
+          deviceId: device.id,
+          serviceUuid,
+          uuid: c.uuid.toLowerCase(),
+          properties: Object.freeze({
+            read: p.read,
+            write: p.write,
+            writeWithoutResponse: p.writeWithoutResponse,
+            notify: p.notify,
+            indicate: p.indicate,
+          }),
+        });
+        this.handles.set(handle, { link: l, generation, key: `${serviceUuid}|${handle.uuid}` });
+        return handle;
+      });
+      return Object.freeze({ uuid: serviceUuid, characteristics: Object.freeze(characteristics) });
+    });
+  }
+
+  private handle(c: BleCharacteristic): Handle {
+    const h = this.handles.get(c);
+    if (!h) throw new BleError('notFound', 'unknown characteristic (not from discoverServices)');
+    if (!h.link.connected || h.link.generation !== h.generation) {
+      throw new BleError('disconnected', 'the characteristic belongs to a closed connection');
+    }
+    return h;
+  }
+
+  private queue(c: BleCharacteristic, h: Handle): WriteQueue {
+    let q = h.link.queues.get(h.key);
+    if (!q) {
+      q = new WriteQueue(async (bytes) => {
+        try {
+          const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+          await this.client.writeWithoutResponse(c.deviceId, c.serviceUuid, c.uuid, view, {
+            timeout: GATT_OPERATION_TIMEOUT_MS,
+          });
+        } catch (e) {
+          throw nativeBleError(e);
+        }
+      });
+      h.link.queues.set(h.key, q);
+    }
+    return q;
+  }
+
+  setNotify(characteristic: BleCharacteristic, enable: boolean): Promise<void> {
+    let h: Handle;
+    try {
+      h = this.handle(characteristic);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const c = characteristic;
+    return this.queue(c, h).run(async () => {
+      try {
+        if (enable) {
+          await this.client.startNotifications(
+            c.deviceId,
+            c.serviceUuid,
+            c.uuid,
+            (view) => {
+              const bytes = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+              for (const l of [...(h.link.valueListeners.get(h.key) ?? [])]) l(bytes.slice());
+            },
+            { timeout: GATT_OPERATION_TIMEOUT_MS },
+          );
+        } else {
+          await this.client.stopNotifications(c.deviceId, c.serviceUuid, c.uuid);
+        }
+      } catch (e) {
+        throw nativeBleError(e);
+      }
+    }, 'notification set-up');
+  }
+
+  onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Subscription {
+    const h = this.handles.get(characteristic);
+    if (!h || !h.link.connected || h.link.generation !== h.generation) return subscription(() => {});
+    let set = h.link.valueListeners.get(h.key);
+    if (!set) h.link.valueListeners.set(h.key, (set = new Set()));
+    const wrapped = (v: Uint8Array) => listener(v);
+    set.add(wrapped);
+    return subscription(() => set.delete(wrapped));
+  }
+
+  cancelWhenDisconnected(device: BleDevice, sub: Subscription): void {
+    const l = this.links.get(device.id);
+    if (l?.connected) l.cancelOnDisconnect.push(sub);
+    else sub.cancel();
+  }
+
+  write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+    return this.writeUnit(characteristic, [bytes]);
+  }
+
+  writeUnit(characteristic: BleCharacteristic, pieces: readonly Uint8Array[]): Promise<void> {
+    try {
+      return this.queue(characteristic, this.handle(characteristic)).writeUnit(pieces);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** The plugin asked for 512 while connecting; this reports what the phone and the meter agreed on. */
+  async requestMtu(device: BleDevice, _mtu: number): Promise<number | null> {
+    const l = this.link(device);
+    if (!l.connected) throw new BleError('disconnected', 'not connected');
+    try {
+      const mtu = await withTimeout(this.client.getMtu(device.id), GATT_OPERATION_TIMEOUT_MS, 'MTU');
+      this.setMtu(l, mtu);
+      return mtu;
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+  }
+
+  onMtu(device: BleDevice, listener: (mtu: number) => void): Subscription {
+    const l = this.link(device);
+    let primed = false;
+    const wrapped = (m: number) => {
+      primed = true;
+      listener(m);
+    };
+    l.mtuListeners.add(wrapped);
+    setTimeout(() => {
+      if (!primed && l.mtuListeners.has(wrapped) && l.connected && l.mtu !== null) wrapped(l.mtu);
+    }, 0);
+    return subscription(() => l.mtuListeners.delete(wrapped));
+  }
+
+  /** Android lists every GATT link of the phone; only devices this app connected to count. */
+  async connectedDevices(): Promise<readonly BleDevice[]> {
+    let all: { deviceId: string }[];
+    try {
+      all = await this.client.getConnectedDevices([]);
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+    const ids = new Set(all.map((d) => d.deviceId));
+    return [...this.links.values()].filter((l) => ids.has(l.device.id)).map((l) => l.device);
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    try {
+      await this.client.disconnect(device.id);
+    } catch (e) {
+      throw nativeBleError(e);
+    }
+  }
+}

@@ -1,7 +1,7 @@
 /**
  * Static app-wide settings shared by several screens and the model.
  */
-import type { AxisData } from './modules/axis_range';
+import { AXIS_RANGE_ROWS, axisDataOf, type AxisData } from './modules/axis_range';
 
 export interface Size2D {
   width: number;
@@ -27,8 +27,31 @@ export class Global {
   static singleMaxX = 20.0;
   static combinPowerCount = 1;
   static size: Size2D = { width: chartScreenWidth, height: chartScreenHeight };
-  /** Replaced by the chart page's painter; the model only reads and writes `axisData`. */
-  static coordinate: CoordinateLike;
+  /**
+   * Replaced by the chart page's painter; the model only reads and writes
+   * `axisData`. Starts with a record of its own equal to the 10 mW range.
+   */
+  static coordinate: CoordinateLike = { axisData: axisDataOf(AXIS_RANGE_ROWS[0], this.singleMaxX) };
+
+  // The 13 y ranges of the chart, made together at first use and never changed.
+  private static _axisRanges: readonly AxisData[] | null = null;
+  /** The y ranges, smallest first. */
+  static get axisRanges(): readonly AxisData[] {
+    return (Global._axisRanges ??= Object.freeze(AXIS_RANGE_ROWS.map((row) => axisDataOf(row, Global.singleMaxX))));
+  }
+  static get axisRange10mW(): AxisData { return Global.axisRanges[0]; }
+  static get axisRange20mW(): AxisData { return Global.axisRanges[1]; }
+  static get axisRange50mW(): AxisData { return Global.axisRanges[2]; }
+  static get axisRange100mW(): AxisData { return Global.axisRanges[3]; }
+  static get axisRange200mW(): AxisData { return Global.axisRanges[4]; }
+  static get axisRange500mW(): AxisData { return Global.axisRanges[5]; }
+  static get axisRange1W(): AxisData { return Global.axisRanges[6]; }
+  static get axisRange2W(): AxisData { return Global.axisRanges[7]; }
+  static get axisRange5W(): AxisData { return Global.axisRanges[8]; }
+  static get axisRange10W(): AxisData { return Global.axisRanges[9]; }
+  static get axisRange20W(): AxisData { return Global.axisRanges[10]; }
+  static get axisRange30W(): AxisData { return Global.axisRanges[11]; }
+  static get axisRange40W(): AxisData { return Global.axisRanges[12]; }
 
   // Display preferences (restored at start).
   static powerDigitalColor = 0xfffe4400;

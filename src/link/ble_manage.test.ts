@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCentral, type MemoryPeripheral, type PeripheralOptions } from '../platform/ble/memory';
+import { SimulatedMeter } from '../meter/meter';
+import { installPorts } from '../platform/ports';
+import { MemoryToasts } from '../platform/toasts';
+import { MemoryAppFiles } from '../platform/files';
+import { log } from '../platform/logger';
+import { setFrameScheduler } from '../app/routing';
+import { Global } from '../model/global';
+import { getData, view } from '../model/data_process';
+import {
+  autoConnectBle,
+  BT_COLOR,
+  initBleState,
+  initBluetooth,
+  PERMISSION_TOAST,
+  resetConnectionManager,
+} from './ble_manage';
+import { conn, model } from './link_state';
+
+const BURST = ['CMO', 'CRA', 'CWA', 'CTP', 'CVE', 'CBD', 'CXN', 'CFA'];
+
+let central: MemoryCentral;
+let toasts: MemoryToasts;
+let logged: { lines: string[]; stop: () => void };
+
+interface Rig {
+  meter: SimulatedMeter;
+  peripheral: MemoryPeripheral;
+}
+
+function addMeter(name = 'KAVRO Meter 01', extra: Partial<PeripheralOptions> = {}): Rig {
+  const meter = new SimulatedMeter({ name });
+  const peripheral = central.addPeripheral({ name, peer: meter, firstSeenMs: 300, connectMs: 100, ...extra });
+  return { meter, peripheral };
+}
+
+async function start(options: ConstructorParameters<typeof MemoryCentral>[0] = {}) {
+  central = new MemoryCentral(options);
+  toasts = new MemoryToasts();
+  installPorts({ ble: central, toasts, files: new MemoryAppFiles() });
+  initBluetooth();
+  await initBleState();
+  await vi.advanceTimersByTimeAsync(1);
+}
+
+/** Presses the floating button the way the page does: ignored while disabled. */
+function press(): void {
+  if (!conn.floatingBtDisabled) autoConnectBle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.setEcho(false);
+  logged = log.capture();
+  setFrameScheduler((run) => run());
+  resetConnectionManager();
+});
+
+afterEach(() => {
+  central?.dispose();
+  logged.stop();
+  setFrameScheduler(null);
+  vi.useRealTimers();
+});
+
+describe('connecting by scan', () => {
+  it('goes scanning, connecting, connected and sends the query burst once, 1 s after discovery', async () => {
+    await start();
+    const { meter } = addMeter();
+    const states: string[] = [];
+    press();
+    states.push(Global.bleState);
+    expect(Global.bleBtColor).toBe(BT_COLOR.scaning);
+    expect(conn.floatingBtDisabled).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(310);
+    states.push(Global.bleState);
+    await vi.advanceTimersByTimeAsync(400);
+    states.push(Global.bleState);
+    expect(states).toEqual(['Scaning', 'Conning', 'Conned']);
+    expect(Global.bleBtColor).toBe(BT_COLOR.connected);
+    expect(conn.isConnected).toBe(true);
+    expect(conn.floatingBtDisabled).toBe(false);
+    expect(toasts.texts()).toContain('Bluetooth connected!');
+    // Nothing is asked before notifications are on.
+    expect(meter.commands).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    // Each query once, in the burst's order ("CRA" may come again, asked by early readings).
+    const firsts = BURST.map((c) => meter.commands.indexOf(c));
+    expect(firsts.every((i) => i >= 0)).toBe(true);
+    expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+    expect(meter.commands.filter((c) => c === 'CMO')).toHaveLength(1);
+    expect(meter.commands.filter((c) => c === 'CFA')).toHaveLength(1);
+    // The answers reached the model.
+    expect(getData().model).toBe('HVQ-7RB');
+    expect(getData().serialNo).not.toBe('');
+
+    // Much later: still one burst for this connection, and the 8 s scan timer did nothing.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(meter.commands.filter((c) => c === 'CMO')).toHaveLength(1);
+    expect(toasts.texts()).not.toContain('Device not found!');
+    expect(Global.bleState).toBe('Conned');
+  });
+
+  it('sends the burst at 100 ms steps starting 1.1 s after the characteristic was found', async () => {
+    await start();
+    const { meter } = addMeter();
+    const seen: { cmd: string; at: number }[] = [];
+    const t0 = Date.now();
+    const written = meter.written.bind(meter);
+    meter.written = (uuid, value) => {
+      written(uuid, value);
+      const text = new TextDecoder().decode(value).trim();
+      if (BURST.includes(text)) seen.push({ cmd: text, at: Date.now() - t0 });
+    };
+    press();
+    await vi.advanceTimersByTimeAsync(4000);
+    const firstCmo = seen.find((s) => s.cmd === 'CMO')!;
+    const cfa = seen.find((s) => s.cmd === 'CFA')!;
+    expect(cfa.at - firstCmo.at).toBeGreaterThanOrEqual(700);
+    expect(cfa.at - firstCmo.at).toBeLessThan(760);
+    // Found after ~300 ms scan + 100 ms connect + discovery; then 1 s + notify set-up + 100 ms.
+    expect(firstCmo.at).toBeGreaterThan(1400);
+    expect(seen.map((s) => s.cmd).filter((c) => c !== 'CRA')).toEqual(BURST.filter((c) => c !== 'CRA'));
+  });
+
+  it('takes the first of two meters seen in one scan update', async () => {
+    await start();
+    const a = addMeter('KAVRO Meter A', { firstSeenMs: 1 });
+    const b = addMeter('KAVRO Meter B', { firstSeenMs: 1 });
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(a.peripheral.isConnected).toBe(true);
+    expect(b.peripheral.isConnected).toBe(false);
+    expect(model.mDevice?.id).toBe(a.peripheral.id);
+  });
+
+  it.each([
+    ['My KAVRO Meter 2', true],
+    ['KAVRO meter', false],
+    ['', false],
+  ])('name %j is accepted: %s', async (name, accepted) => {
+    await start();
+    const { peripheral } = addMeter(name);
+    press();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(peripheral.isConnected).toBe(accepted);
+    expect(toasts.texts().includes('Device not found!')).toBe(!accepted);
+    if (!accepted) {
+      expect(Global.bleState).toBe('NoConn');
+      expect(Global.bleBtColor).toBe(BT_COLOR.notConnected);
+      expect(conn.floatingBtDisabled).toBe(false);
+      expect(model.mDevice).toBeNull();
+      expect(central.isScanning).toBe(false);
+    }
+  });
+
+  it('reports a scan that cannot start at once, and only once', async () => {
+    await start({ permissions: { location: 'granted' } });
+    addMeter();
+    central.scanStartError = new Error('scan failed to start');
+    press();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts.texts().filter((t) => t === 'Device not found!')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(toasts.texts().filter((t) => t === 'Device not found!')).toHaveLength(1);
+    expect(conn.floatingBtDisabled).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it('with the adapter off a press only shows the toast and leaves the button enabled', async () => {
+    await start({ adapterState: 'off' });
+    addMeter();
+    press();
+    expect(toasts.texts()).toEqual(['Blutooth closed, Please open the bluetooth!']);
+    expect(Global.bleState).toBe('NoConn');
+    expect(conn.floatingBtDisabled).toBe(false);
+  });
+
+  it('follows the adapter being switched on later', async () => {
+    await start({ adapterState: 'off' });
+    addMeter();
+    central.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(1);
+    press();
+    expect(Global.bleState).toBe('Scaning');
+  });
+
+  it('refused permissions: the permission toast at start, then btNotOpen on every press', async () => {
+    await start({ permissions: { bluetoothScan: 'denied' }, permissionAnswers: { bluetoothScan: 'denied' } });
+    addMeter();
+    expect(toasts.texts()).toEqual([PERMISSION_TOAST]);
+    press();
+    press();
+    expect(toasts.texts().slice(1)).toEqual([
+      'Blutooth closed, Please open the bluetooth!',
+      'Blutooth closed, Please open the bluetooth!',
+    ]);
+  });
+
+  it('a connect that times out after 8 s forgets the meter', async () => {
+    await start();
+    const { peripheral } = addMeter('KAVRO Meter 01', { connectOutcome: 'hang' });
+    press();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(Global.bleState).toBe('Conning');
+    await vi.advanceTimersByTimeAsync(7_700);
+    expect(Global.bleState).toBe('Conning');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toasts.texts()).toContain('Failed to connect the power meter, please reconnect!');
+    expect(Global.bleState).toBe('NoConn');
+    expect(model.mDevice).toBeNull();
+    expect(conn.floatingBtDisabled).toBe(false);
+    expect(peripheral.isConnected).toBe(false);
+  });
+
+  it('a meter without the data characteristic still shows connected but gets no commands', async () => {
+    await start();
+    const { meter } = addMeter('KAVRO Meter 01', {
+      services: [{ uuid: '0000fff0-0000-1000-8000-00805f9b34fb', characteristics: [] }],
+    });
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    expect(model.mCharacteristic).toBeNull();
+    expect(meter.commands).toEqual([]);
+  });
+
+  it('invalid UTF-8 from the meter is logged and dropped, the link stays', async () => {
+    await start();
+    const { meter } = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    meter.sendRaw(new Uint8Array([0x50, 0x4f, 0xff, 0xfe, 0x0d, 0x0a]));
+    meter.sendRaw(new Uint8Array([]));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(logged.lines.some((l) => l.startsWith('数据处理错误: '))).toBe(true);
+    expect(conn.isConnected).toBe(true);
+  });
+});
+
+describe('disconnecting', () => {
+  async function connected(): Promise<Rig> {
+    await start();
+    const rig = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    return rig;
+  }
+
+  it('a user disconnect shows DisConnIng, then NoConn a second later, and reconnects without scanning', async () => {
+    const { peripheral, meter } = await connected();
+    press();
+    expect(Global.bleState).toBe('DisConnIng');
+    expect(conn.floatingBtDisabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(conn.floatingBtDisabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Global.bleState).toBe('NoConn');
+    expect(Global.bleBtColor).toBe(BT_COLOR.disConnected);
+    expect(conn.floatingBtDisabled).toBe(false);
+    expect(peripheral.isConnected).toBe(false);
+    expect(toasts.texts()).toContain('Bluetooth disconnected!');
+    expect(model.mDevice?.id).toBe(peripheral.id);
+
+    // The next press connects straight away: no scanning state, and a fresh burst.
+    const before = meter.commands.filter((c) => c === 'CMO').length;
+    press();
+    expect(Global.bleState).toBe('Conning');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    expect(meter.commands.filter((c) => c === 'CMO').length).toBe(before + 1);
+  });
+
+  it('a lost link empties the identity, shows --- and makes the next press scan', async () => {
+    const { meter } = await connected();
+    expect(getData().firmwareVersion).not.toBe('');
+    meter.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toasts.texts()).toContain('Bluetooth disconnected!');
+    expect(Global.bleState).toBe('NoConn');
+    expect(view.powerDisplay).toBe('---');
+    const d = getData();
+    expect([d.model, d.hardwareVersion, d.firmwareVersion, d.serialNo, d.temperature, d.factorA, d.factorG]).toEqual(
+      ['', '', '', '', '', '', ''],
+    );
+    expect(model.mDevice).toBeNull();
+    expect(conn.isConnected).toBe(false);
+    press();
+    expect(Global.bleState).toBe('Scaning');
+  });
+
+  it('a link lost before the burst is due sends no burst and raises no "not connected" toasts', async () => {
+    await start();
+    const { meter } = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(Global.bleState).toBe('Conned');
+    meter.dropLink();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(meter.commands).toEqual([]);
+    expect(toasts.texts()).not.toContain('The device is not connected and cannot send data!');
+  });
+});

@@ -1,0 +1,432 @@
+/**
+ * The Bluetooth connection manager: finds the meter, connects, turns the data
+ * notifications on, feeds every received value to the measurement model and
+ * asks the meter for its identity and settings. One button does everything:
+ * connect when no meter is connected, disconnect when one is.
+ */
+import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble';
+import { ports } from '../platform/ports';
+import { log } from '../platform/logger';
+import { pageKeys, routing, selectOuterSetState, selectShowProgress } from '../app/routing';
+import { Global } from '../model/global';
+import { getData, view } from '../model/data_process';
+import { getDataStorage } from '../model/files';
+import { currentS } from '../l10n/l10n';
+import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST } from './protocol';
+import { sendStringDelay, showToast } from './command';
+import { conn, model } from './link_state';
+
+/** Name the meter advertises; the phone's name only has to contain it. */
+export const METER_NAME = 'KAVRO Meter';
+/** No meter in this time: the scan gives up. */
+export const SCAN_TIMEOUT_MS = 8000;
+/** Connecting gives up after this. */
+export const CONNECT_TIMEOUT_MS = 8000;
+/** The meter needs a moment after discovery before it accepts the notification descriptor write. */
+export const NOTIFY_SETUP_DELAY_MS = 1000;
+/** The calibration page copies the factors once the burst has been answered. */
+export const CFA_COPY_DELAY_MS = 1500;
+/** The disconnecting label stays this long before the disconnected one. */
+export const DISCONNECT_DISPLAY_MS = 1000;
+/** Pause after dropping stale links, so the stack has let go of them before the next attempt. */
+export const CLEAR_DEVICES_PAUSE_MS = 1000;
+export const REQUESTED_MTU = 512;
+
+/** Connection state colours of the floating button (ARGB). */
+export const BT_COLOR = {
+  notConnected: 0xffdfa072,
+  scaning: 0xffc436aa,
+  connecting: 0xff188d3b,
+  connected: 0xff1969e0,
+  disConnecting: 0xffd6945a,
+  disConnected: 0xffd6945a,
+} as const;
+
+/** Not localized on purpose: shown when the runtime permissions are refused. */
+export const PERMISSION_TOAST = '需要蓝牙权限才能使用此软件连接蓝牙设备';
+
+const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
+
+let adapterSubscription: Subscription | null = null;
+/** Counts connections, so late steps of an earlier link never act on a newer one. */
+let linkGeneration = 0;
+
+function central(): BleCentral | null {
+  return ports.ble;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}
+
+function logError(context: string) {
+  return (e: unknown) => log.debug(context, e);
+}
+
+export function updateBleState(text: string, color: number): void {
+  Global.bleState = text;
+  Global.bleBtColor = color;
+  selectOuterSetState();
+}
+
+export function updateFloatingBtDisabled(flag: boolean): void {
+  conn.floatingBtDisabled = flag;
+  selectOuterSetState();
+}
+
+/** Creates the device model with no meter. */
+export function initBluetooth(): void {
+  model.mDevice = null;
+  model.mCharacteristic = null;
+}
+
+/** Asks for the runtime permissions in order; true only when all four are granted. */
+export async function requestPermissions(): Promise<boolean> {
+  const ble = central();
+  if (!ble) return false;
+  const status: string[] = [];
+  for (const p of PERMISSIONS) {
+    let s = await ble.checkPermission(p);
+    if (s === 'denied') s = await ble.requestPermission(p);
+    status.push(s);
+  }
+  return status.every((s) => s === 'granted');
+}
+
+/** Permissions, then follows the adapter state. Never throws. */
+export async function initBleState(): Promise<void> {
+  const ble = central();
+  if (!ble) return; // no Bluetooth at all: the adapter counts as off
+  let granted = false;
+  try {
+    granted = await requestPermissions();
+  } catch (e) {
+    log.debug('权限请求失败: ', e);
+  }
+  if (!granted) {
+    showToast(PERMISSION_TOAST);
+    return;
+  }
+  adapterSubscription?.cancel();
+  adapterSubscription = ble.onAdapterState((state) => {
+    log.debug('蓝牙状态: ', state);
+    if (state === 'on') conn.bluetoothOn = true;
+    else if (state === 'off') conn.bluetoothOn = false;
+  });
+}
+
+/** The floating button: connect, or disconnect when a meter is connected. */
+export function autoConnectBle(): void {
+  const ble = central();
+  if (!conn.bluetoothOn || !ble) {
+    showToast(currentS().btNotOpen);
+    return;
+  }
+  updateFloatingBtDisabled(true);
+
+  if (conn.isConnected) {
+    updateBleState(currentS().disConnecting, BT_COLOR.disConnecting);
+    conn.manualDisconnect = true;
+    conn.floatingBtDisabled = true;
+    const enableAgain = (e: unknown) => {
+      log.debug('断开连接失败: ', e);
+      updateFloatingBtDisabled(false);
+    };
+    try {
+      selectOuterSetState();
+      conn.notifySubscription?.cancel();
+      conn.notifySubscription = null;
+      if (model.mDevice) ble.disconnect(model.mDevice).catch(enableAgain);
+    } catch (e) {
+      enableAgain(e);
+    }
+    conn.isConnected = false;
+    setTimeout(() => {
+      updateBleState(currentS().disConnected, BT_COLOR.disConnected);
+      updateFloatingBtDisabled(false);
+    }, DISCONNECT_DISPLAY_MS);
+    return;
+  }
+
+  conn.manualDisconnect = false;
+  selectShowProgress(true);
+  if (model.mDevice) {
+    void discoverServices();
+  } else {
+    void scanForMeter(ble);
+  }
+}
+
+async function scanForMeter(ble: BleCentral): Promise<void> {
+  updateBleState(currentS().scaning, BT_COLOR.scaning);
+  let found = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const startTimer = () => {
+    timer = setTimeout(() => {
+      if (!found) handleScanError();
+    }, SCAN_TIMEOUT_MS);
+  };
+  // A browser's device chooser is the scan itself: the time limit starts once the user has chosen.
+  if (!ble.scanIsChooser) startTimer();
+  try {
+    await ble.startScan();
+  } catch (e) {
+    log.debug('扫描启动失败: ', e);
+    if (timer) clearTimeout(timer);
+    handleScanError();
+    return;
+  }
+  if (ble.scanIsChooser) startTimer();
+  conn.scanSubscription?.cancel();
+  const subscription = ble.onScanResults((results: readonly ScanResult[]) => {
+    if (found) return;
+    for (const r of results) {
+      if (!r.name) continue;
+      if (r.name.includes(METER_NAME)) {
+        found = true;
+        ble.stopScan().catch(logError('停止扫描失败: '));
+        subscription.cancel();
+        if (conn.scanSubscription === subscription) conn.scanSubscription = null;
+        model.mDevice = r.device;
+        void discoverServices();
+        return;
+      }
+    }
+  });
+  conn.scanSubscription = subscription;
+}
+
+/** Scan failure: no meter within the time limit, or the scan could not start. */
+export function handleScanError(): void {
+  const ble = central();
+  conn.floatingBtDisabled = false;
+  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  selectShowProgress(false);
+  showToast(currentS().deviceNotFound);
+  conn.scanSubscription?.cancel();
+  conn.scanSubscription = null;
+  ble?.stopScan().catch(logError('停止扫描失败: '));
+  void clearConnectedDevides();
+  model.mDevice = null;
+}
+
+/** Connects to the remembered meter and finds its data characteristic. */
+export async function discoverServices(): Promise<void> {
+  const ble = central();
+  const device = model.mDevice;
+  if (!ble || !device) return;
+  conn.floatingBtDisabled = true;
+  updateBleState(currentS().connecting, BT_COLOR.connecting);
+  // A handle from an earlier link is never valid on this one.
+  model.mCharacteristic = null;
+  const generation = ++linkGeneration;
+
+  try {
+    await ble.connect(device, CONNECT_TIMEOUT_MS);
+  } catch (e) {
+    log.debug('连接失败: ', e);
+    conn.floatingBtDisabled = false;
+    updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+    selectShowProgress(false);
+    selectOuterSetState();
+    showToast(currentS().faildConnect);
+    void clearConnectedDevides();
+    ble.disconnect(device).catch(logError('断开连接失败: '));
+    if (model.mDevice === device) model.mDevice = null;
+    return;
+  }
+
+  onConnectionStateChange();
+
+  try {
+    const services = await ble.discoverServices(device);
+    search: for (const service of services) {
+      if (!DATA_SERVICE_TEST(service.uuid)) continue;
+      for (const c of service.characteristics) {
+        if (c.uuid.toLowerCase() !== DATA_CHARACTERISTIC_UUID) continue;
+        if (generation !== linkGeneration) break search;
+        model.mCharacteristic = c;
+        void setDataReceivedNotify(generation);
+        conn.isConnected = true;
+        conn.floatingBtDisabled = false;
+        selectOuterSetState();
+        updateBleState(currentS().connected, BT_COLOR.connected);
+        break search;
+      }
+    }
+  } catch (e) {
+    log.debug('服务发现失败: ', e);
+  }
+  conn.floatingBtDisabled = false;
+  selectOuterSetState();
+}
+
+function onReceived(value: Uint8Array): void {
+  if (value.length === 0) {
+    log.debug('收到空数据');
+    return;
+  }
+  try {
+    getData().update(value);
+  } catch (e) {
+    log.debug('数据处理错误: ', e);
+  }
+}
+
+/** Listens to the data characteristic, turns notifications on and sends the query burst. */
+export async function setDataReceivedNotify(generation = linkGeneration): Promise<void> {
+  const ble = central();
+  const device = model.mDevice;
+  const characteristic = model.mCharacteristic;
+  if (!ble || !device || !characteristic) return;
+  conn.notifySubscription?.cancel();
+  const subscription = ble.onValue(characteristic, onReceived);
+  conn.notifySubscription = subscription;
+  ble.cancelWhenDisconnected(device, subscription);
+  conn.isConnected = true;
+
+  await sleep(NOTIFY_SETUP_DELAY_MS);
+  try {
+    await ble.setNotify(characteristic, true);
+  } catch (e) {
+    log.debug('Error setting up notification: ', e);
+  }
+  // The burst belongs to this link: if it is gone already, the queries would only raise
+  // a row of "not connected" toasts.
+  if (generation !== linkGeneration || !conn.isConnected) {
+    log.debug('连接已断开，不发送查询');
+    return;
+  }
+  for (const q of QUERY_BURST) sendStringDelay(q.command, q.delayMs);
+  setTimeout(() => {
+    if (routing.currentPageIndex === 2) pageKeys[2].currentState?.updateCfa?.();
+  }, CFA_COPY_DELAY_MS);
+}
+
+/** Follows the connection state of the meter. */
+export function onConnectionStateChange(): void {
+  const ble = central();
+  const device = model.mDevice;
+  if (!ble || !device) return;
+  conn.connectionSubscription?.cancel();
+  let subscription: Subscription | null = null;
+  let cancelled = false;
+  const stop = () => {
+    cancelled = true;
+    subscription?.cancel();
+    if (conn.connectionSubscription === subscription) conn.connectionSubscription = null;
+  };
+  subscription = ble.onConnectionState(device, (state: ConnectionState) => {
+    if (cancelled) return;
+    if (state === 'disconnected') {
+      stop();
+      onDisconnected(ble);
+    } else if (state === 'connected') {
+      onConnected(ble, device);
+    }
+  });
+  if (cancelled) subscription.cancel();
+  else conn.connectionSubscription = subscription;
+}
+
+function onDisconnected(ble: BleCentral): void {
+  conn.isConnected = false;
+  linkGeneration++;
+  if (!conn.manualDisconnect) model.mDevice = null;
+  conn.manualDisconnect = false;
+
+  view.powerDisplay = '---';
+  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  showToast(currentS().bluetoothDisconnected);
+
+  const d = getData();
+  d.model = '';
+  d.hardwareVersion = '';
+  d.chipModel = '';
+  d.firmwareVersion = '';
+  d.serialNo = '';
+  d.temperature = '';
+  d.factorA = '';
+  d.factorB = '';
+  d.factorC = '';
+  d.factorD = '';
+  d.factorE = '';
+  d.factorF = '';
+  d.factorG = '';
+  if (routing.currentPageIndex === 2) pageKeys[2].currentState?.updateCfa?.();
+  selectOuterSetState();
+
+  selectShowProgress(false);
+  conn.notifySubscription?.cancel();
+  conn.notifySubscription = null;
+  conn.scanSubscription?.cancel();
+  conn.scanSubscription = null;
+  if (model.mDevice) ble.disconnect(model.mDevice).catch(logError('断开连接失败: '));
+}
+
+function onConnected(ble: BleCentral, device: BleDevice): void {
+  updateBleState(currentS().connected, BT_COLOR.connected);
+  showToast(currentS().bluetoothConnected);
+  conn.isConnected = true;
+  conn.floatingBtDisabled = false;
+  selectShowProgress(false);
+  selectOuterSetState();
+  void getDataStorage().createPointDataFile();
+
+  const mtuSubscription = ble.onMtu(device, (mtu) => {
+    log.debug('MTU: ', mtu);
+    conn.mtu = mtu;
+  });
+  ble.cancelWhenDisconnected(device, mtuSubscription);
+  conn.mtu = null;
+  ble
+    .requestMtu(device, REQUESTED_MTU)
+    .then((mtu) => {
+      if (mtu !== null) {
+        log.debug('MTU: ', mtu);
+        conn.mtu = mtu;
+      }
+    })
+    .catch(logError('MTU 请求失败: '));
+}
+
+/** Drops every link this app holds, then gives the stack a second. */
+export async function clearConnectedDevides(): Promise<void> {
+  const ble = central();
+  if (!ble) return;
+  try {
+    const devices = await ble.connectedDevices();
+    if (devices.length === 0) return;
+    for (const d of devices) ble.disconnect(d).catch(logError('断开连接失败: '));
+    await sleep(CLEAR_DEVICES_PAUSE_MS);
+  } catch (e) {
+    log.debug('获取已连接设备失败: ', e);
+  }
+}
+
+/** Tests and the calibration page's Clear: forget the remembered meter. */
+export function forgetDevice(): void {
+  model.mDevice = null;
+}
+
+/** Tests: back to the start values. */
+export function resetConnectionManager(): void {
+  adapterSubscription?.cancel();
+  adapterSubscription = null;
+  conn.connectionSubscription?.cancel();
+  conn.notifySubscription?.cancel();
+  conn.scanSubscription?.cancel();
+  Object.assign(conn, {
+    isConnected: false,
+    floatingBtDisabled: false,
+    manualDisconnect: false,
+    bluetoothOn: false,
+    scanSubscription: null,
+    notifySubscription: null,
+    connectionSubscription: null,
+    mtu: null,
+  });
+  initBluetooth();
+  Global.bleState = 'NoConn';
+  Global.bleBtColor = BT_COLOR.notConnected;
+}

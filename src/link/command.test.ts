@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCentral } from '../platform/ble/memory';
+import { log } from '../platform/logger';
+import { routing } from '../app/routing';
+import { getData, view } from '../model/data_process';
+import { freshModel, linkMeter, type ModelFixture } from '../model/model_fixture';
+import { sendData, sendString, sendStringDelay, setRefresh, setZero } from './command';
+import { conn, model } from './link_state';
+
+const NOT_CONNECTED = 'The device is not connected and cannot send data!';
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+let fx: ModelFixture;
+let central: MemoryCentral;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.setEcho(false);
+  fx = freshModel();
+  central = new MemoryCentral();
+});
+afterEach(async () => {
+  central.dispose();
+  await vi.runOnlyPendingTimersAsync();
+  fx.detach();
+  vi.useRealTimers();
+});
+
+describe('writing commands', () => {
+  it('writes the text and CR LF as one write, and logs the bytes', async () => {
+    const received = await linkMeter(central, advance);
+    const logged = log.capture();
+    sendString('CRA');
+    await advance(50);
+    expect(received).toEqual(['CRA\r\n']);
+    expect(logged.lines).toContain('[67, 82, 65, 13, 10]');
+    logged.stop();
+  });
+
+  it('keeps commands in the order they were started', async () => {
+    const received = await linkMeter(central, advance);
+    for (const c of ['SRA1', 'SWA0980', 'CWA', 'SZE']) sendString(c);
+    await advance(100);
+    expect(received).toEqual(['SRA1\r\n', 'SWA0980\r\n', 'CWA\r\n', 'SZE\r\n']);
+  });
+
+  it('sends a byte list as it is and settles once the meter has it', async () => {
+    const received = await linkMeter(central, advance);
+    let done = false;
+    const writing = sendData([0x53, 0x53, 0x53, 0x41, 0x0d, 0x0a]).then(() => (done = true));
+    await advance(1);
+    expect(done).toBe(false);
+    await advance(20);
+    await writing;
+    expect(received).toEqual(['SSSA\r\n']);
+  });
+
+  it('shows the toast and writes nothing while no meter is connected', async () => {
+    const received = await linkMeter(central, advance);
+    conn.isConnected = false;
+    await sendData([1, 2, 3]);
+    sendString('CRA');
+    await advance(50);
+    expect(received).toEqual([]);
+    expect(fx.toasts.shown).toEqual([
+      { text: NOT_CONNECTED, position: 'bottom' },
+      { text: NOT_CONNECTED, position: 'bottom' },
+    ]);
+  });
+
+  it.each([
+    ['no characteristic found yet', () => (model.mCharacteristic = null), '写入失败: 未找到数据特征, 命令丢弃'],
+    ['a link that dropped under the handle', () => central.dispose(), '写入失败: BleError: the characteristic belongs to a closed connection'],
+  ])('logs and loses a write with %s, never rejects and never toasts', async (_name, breakIt, text) => {
+    await linkMeter(central, advance);
+    breakIt();
+    const logged = log.capture();
+    await expect(sendData([0x43, 0x0d, 0x0a])).resolves.toBeUndefined();
+    sendString('CRA');
+    await advance(50);
+    expect(logged.lines.filter((l) => l === text)).toHaveLength(2);
+    expect(fx.toasts.shown).toEqual([]);
+    logged.stop();
+  });
+
+  it('a delayed command tests the connection only when its time comes', async () => {
+    sendStringDelay('CMO', 100);
+    await advance(99);
+    expect(fx.toasts.texts()).toEqual([]);
+    await advance(1);
+    expect(fx.toasts.texts()).toEqual([NOT_CONNECTED]);
+
+    const received = await linkMeter(central, advance);
+    conn.isConnected = false;
+    sendStringDelay('CTP', 100);
+    await advance(50);
+    conn.isConnected = true;
+    await advance(70);
+    expect(received).toEqual(['CTP\r\n']);
+  });
+});
+
+describe('zero', () => {
+  it('while disconnected writes nothing, keeps the reading and shows the toast', async () => {
+    view.powerDisplay = '12.34';
+    setZero();
+    await advance(2000);
+    expect(view.powerDisplay).toBe('12.34');
+    expect(fx.toasts.texts()).toEqual([NOT_CONNECTED]);
+    expect(fx.page.progress).toEqual([]);
+  });
+
+  it('sends SZE, then after 50 ms shows "---" with the spinner for 1.5 s', async () => {
+    const received = await linkMeter(central, advance);
+    view.powerDisplay = '12.34';
+    setZero();
+    await advance(49);
+    expect(view.powerDisplay).toBe('12.34');
+    expect(received).toEqual(['SZE\r\n']);
+    await advance(1);
+    expect(view.powerDisplay).toBe('---');
+    expect(routing.isShowProgress).toBe(true);
+    await advance(1499);
+    expect(routing.isShowProgress).toBe(true);
+    await advance(1);
+    expect(routing.isShowProgress).toBe(false);
+  });
+});
+
+describe('refresh rate', () => {
+  const texts = { refreshH: 'Fast', refreshM: 'Medium', refreshL: 'Slow' };
+
+  it('cycles Fast, Slow, Medium, Fast and restarts the count each time', () => {
+    const d = getData();
+    d.refreshDivider = 1;
+    const seen: [number, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      d.refreshCounter = 2;
+      setRefresh(texts);
+      expect(d.refreshCounter).toBe(0);
+      seen.push([d.refreshDivider, view.refreshLabel]);
+    }
+    expect(seen).toEqual([
+      [3, 'Slow'],
+      [2, 'Medium'],
+      [1, 'Fast'],
+    ]);
+  });
+
+  it('leaves a divider it does not know as it is', () => {
+    const d = getData();
+    d.refreshDivider = 5;
+    view.refreshLabel = 'x';
+    setRefresh(texts);
+    expect([d.refreshDivider, view.refreshLabel, d.refreshCounter]).toEqual([5, 'x', 0]);
+  });
+
+  it('takes the texts of the current language by default', () => {
+    const d = getData();
+    d.refreshDivider = 3;
+    setRefresh();
+    expect(view.refreshLabel).toBe('Medium');
+  });
+});

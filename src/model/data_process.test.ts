@@ -1,0 +1,582 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageKeys, routing } from '../app/routing';
+import { S } from '../l10n/l10n';
+import { MemoryCentral } from '../platform/ble/memory';
+import { log } from '../platform/logger';
+import { installPorts } from '../platform/ports';
+import { MemoryPreferences } from '../platform/prefs_memory';
+import { chart, Data, getData, MathUtil, readingValue, TRANSLUCENT_WHITE, view } from './data_process';
+import { DataStorage } from './files';
+import { parseDecimal } from './format';
+import { Global } from './global';
+import { chunk, freshModel, linkMeter, type ModelFixture } from './model_fixture';
+
+let fx: ModelFixture;
+let d: Data;
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const feed = (...lines: string[]) => d.update(chunk(...lines));
+const text = (s: string) => new TextEncoder().encode(s);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.setEcho(false);
+  fx = freshModel();
+  d = fx.data;
+});
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync();
+  fx.detach();
+  vi.useRealTimers();
+});
+
+describe('chunk framing', () => {
+  it.each([
+    ['two lines in order', 'PO1.23\r\nPO1.24\r\n', [1.23, 1.24]],
+    ['an unfinished last line is dropped', 'PO1.23\r\nPO1.2', [1.23]],
+    ['a line closed by LF alone keeps its last character', 'PO12.5\n', [12.5]],
+    ['a lower-case tag is not a power line', 'po1.0\r\n', []],
+    ['short lines are skipped, the rest still handled', 'P\r\nPO\nPO2\r\n', [2]],
+    ['an empty chunk', '', []],
+    ['bare line ends', '\n\r\n\n', []],
+  ])('%s', (_name, raw, readings) => {
+    d.update(text(raw));
+    expect(d.powerPointsDy).toEqual(readings);
+  });
+
+  it('loses a line split across two notifications', () => {
+    d.update(text('PO1.'));
+    d.update(text('5\r\n'));
+    expect(d.powerPointsDy).toEqual([]);
+    expect(d.cacheText).toBe('');
+  });
+
+  it('accepts a plain list of byte values and refuses values that are not bytes', () => {
+    d.update(Array.from(chunk('PO3')));
+    expect(d.powerPointsDy).toEqual([3]);
+    expect(() => d.update([0x50, 0x4f, 300, 0x0a])).toThrow(TypeError);
+  });
+
+  describe('invalid UTF-8', () => {
+    it.each([
+      ['after valid lines', [...chunk('PO1', 'TP25'), 0xff, 0x0a]],
+      ['in the unfinished tail', [...chunk('PO1'), 0xc3]],
+      ['a truncated sequence inside a line', [0x50, 0x4f, 0xe6, 0xa0, 0x0d, 0x0a]],
+    ])('%s: throws and uses nothing of the chunk', (_name, bytes) => {
+      expect(() => d.update(Uint8Array.from(bytes))).toThrow(TypeError);
+      expect([d.powerPointsDy, d.cacheText, d.temperature]).toEqual([[], '', '']);
+    });
+
+    it('is caught and logged by the caller, and the next chunk is handled', () => {
+      const logged = log.capture();
+      const onValue = (v: Uint8Array) => {
+        try {
+          d.update(v);
+        } catch (e) {
+          log.debug('数据处理错误: ', e);
+        }
+      };
+      onValue(Uint8Array.from([0x50, 0x4f, 0xff, 0x0d, 0x0a]));
+      onValue(chunk('PO4.5'));
+      expect(logged.lines.filter((l) => l.startsWith('数据处理错误: TypeError'))).toHaveLength(1);
+      expect(d.powerPointsDy).toEqual([4.5]);
+      logged.stop();
+    });
+  });
+
+  it('ends only the malformed lines of a chunk', () => {
+    const logged = log.capture();
+    const huge = 'PO' + '9'.repeat(100_000);
+    feed('PO12.3abc', 'POInfinity', 'PONaN', 'PO', 'PO ', 'VE1-', huge, 'XX\u0000\u0001\u007f', '\u00e9\u4e2d', 'PO5', 'TP21.5');
+    expect(d.powerPointsDy).toEqual([5]);
+    expect(d.avgCount).toBe(1);
+    expect(d.temperature).toBe('21.5 °C');
+    expect(d.hardwareVersion).toBe('1-');
+    // Every accepted power line is logged, number or not.
+    expect(d.cacheCount).toBe(7);
+    expect(logged.lines.some((l) => l.startsWith('行处理错误'))).toBe(false);
+    logged.stop();
+  });
+});
+
+describe('tags', () => {
+  it.each([
+    ['0980', '980 nm', 580],
+    ['1064', '1064 nm', 664],
+    ['300', '300 nm', 0],
+    ['abc', 'abc nm', 0],
+    ['2000', '2000 nm', 664],
+    ['00980', '0980 nm', 580],
+    ['', ' nm', 0],
+  ])('WA %j gives %j and index %i', (payload, shown, index) => {
+    view.waveLengthIndex = 123;
+    feed('WA' + payload);
+    expect([d.waveLengthText, view.waveLengthIndex]).toEqual([shown, index]);
+  });
+
+  it.each([
+    ['1-A23', 'A'],
+    ['V2', 'q'],
+    ['2-', 'q'],
+    ['3-😀x', '😀'],
+    ['a-b-c', 'b'],
+  ])('VE %j sets the chip model %j', (payload, chip) => {
+    d.chipModel = 'q';
+    feed('VE' + payload);
+    expect([d.hardwareVersion, d.chipModel]).toEqual([payload, chip]);
+  });
+
+  it.each([
+    ['HVQ-7RB', [200, 2000, 20000], ['200mW', '2 W', '20 W']],
+    ['HVQ-9RB', [400, 4000, 40000], ['400mW', '4 W', '40 W']],
+    ['HVQ-5R', [100, 1000, 10000], ['100mW', '1 W', '10 W']],
+    ['HVQ-5R-X', [100, 1000, 10000], ['100mW', '1 W', '10 W']],
+    ['HVQ-7RB-X', [1, 2, 3], ['a', 'b', 'c']],
+    ['hvq-9rb', [1, 2, 3], ['a', 'b', 'c']],
+  ])('MO %s sets the range limits and labels of the model', (name, limits, labels) => {
+    Object.assign(view, { rangeLimit0: 1, rangeLimit1: 2, rangeLimit2: 3, rangeLabel0: 'a', rangeLabel1: 'b', rangeLabel2: 'c' });
+    feed('MO' + name);
+    expect(d.model).toBe(name);
+    expect([view.rangeLimit0, view.rangeLimit1, view.rangeLimit2]).toEqual(limits);
+    expect([view.rangeLabel0, view.rangeLabel1, view.rangeLabel2]).toEqual(labels);
+  });
+
+  it('fills the identity, calibration and update fields', () => {
+    feed('TP36.6', 'BDV1.02', 'XNSN0042', 'FA1.5', 'FG0.97', 'FH9', 'CC00 11', 'CC22', 'HZZC', 'HZD', '$Eerase failed', 'HEinfo');
+    expect(d.temperature).toBe('36.6 °C');
+    expect([d.firmwareVersion, d.serialNo, d.factorA, d.factorG, d.factorB]).toEqual(['V1.02', 'SN0042', '1.5', '0.97', '']);
+    expect(Object.keys(d)).not.toContain('factorH');
+    expect(d.readData).toBe('00 11\r\n22\r\n');
+    expect([view.otaStatus, view.otaError]).toEqual(['C', 'erase failed']);
+  });
+
+  it.each([
+    ['app_sha256= 0a1b ', 'appSha256', '0a1b'],
+    ['check_sha256=ff00\t', 'checkSha256', 'ff00'],
+  ] as const)('%j sets %s from the whole line', (line, field, value) => {
+    feed(line);
+    expect(view[field]).toBe(value);
+  });
+
+  it.each([
+    ['RA1', 1],
+    ['CCdata', 1],
+    ['HZZA', 1],
+    ['$Ex', 1],
+    ['app_sha256=ab', 1],
+    ['check_sha256=ab', 1],
+    ['check ok', 1],
+    ['OTA 校验正常', 1],
+    ['HZA', 0],
+    ['TP20', 0],
+    ['WA0532', 0],
+    ['MOHVQ-7RB', 0],
+    ['VE1-A', 0],
+    ['BD1', 0],
+    ['XN1', 0],
+    ['FA1', 0],
+    ['HEx', 0],
+    ['app_size=1024', 0],
+    ['ZZunknown', 0],
+  ])('%j asks for %i redraws', (line, redraws) => {
+    feed(line);
+    expect(fx.page.redraws).toBe(redraws);
+  });
+
+  it('a range line sets the range, the scale marks and the button colours', () => {
+    feed('MOHVQ-7RB', 'RA1');
+    expect(d.range).toBe('1');
+    expect([d.powerMark0, d.powerMark1, d.powerMark2, d.powerMark3, d.powerMark4]).toEqual(['0', '0.50', '1.00', '1.50', '2.0 W']);
+    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual([
+      TRANSLUCENT_WHITE, fx.page.primary, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE,
+    ]);
+  });
+});
+
+describe('range buttons and refresh label', () => {
+  it.each([
+    ['3', [TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, 0xff2196f3]],
+    ['0', [0xff2196f3, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE]],
+    ['7', [1, 2, 3, 4]],
+    ['', [1, 2, 3, 4]],
+  ])('range %j colours %j', (range, colours) => {
+    Object.assign(view, { colorRangeBt0: 1, colorRangeBt1: 2, colorRangeBt2: 3, colorRangeBt3: 4 });
+    d.range = range;
+    d.updateRangeButton();
+    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual(colours);
+  });
+
+  it('changes nothing while no page is on screen', () => {
+    fx.detach();
+    Object.assign(view, { colorRangeBt0: 1, colorRangeBt1: 2, colorRangeBt2: 3, colorRangeBt3: 4 });
+    feed('RA0');
+    routing.currentPageIndex = 2;
+    pageKeys[0].attach(fx.page);
+    feed('RA1');
+    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('uses single letters before a language is loaded, the messages after', () => {
+    const label = (divider: number) => {
+      d.refreshDivider = divider;
+      d.initRefreshLabel();
+      return view.refreshLabel;
+    };
+    expect(S.current).toBeNull();
+    expect([1, 2, 3, 9].map(label)).toEqual(['H', 'M', 'L', 'M']);
+    S.load({ languageCode: 'en', countryCode: '' });
+    expect([1, 2, 3].map(label)).toEqual(['Fast', 'Medium', 'Slow']);
+  });
+});
+
+describe('reading path', () => {
+  const at = (model: string, range: string) => feed('MO' + model, 'RA' + range);
+
+  it.each([
+    ['HVQ-7RB', '3', '219.9', '219.9', 'mW', 1.0995, '200mW'],
+    ['HVQ-7RB', '3', '220', '220', 'mW', 1.1, '200mW'],
+    ['HVQ-7RB', '3', '221', '0.221', 'W', 0.1105, '2.0 W'],
+    ['HVQ-7RB', '3', '2199.9', '2.200', 'W', 1.09995, '2.0 W'],
+    ['HVQ-7RB', '3', '2200', '2.20', 'W', 0.11, '20.0 W'],
+    ['HVQ-7RB', '3', '21999', '22.00', 'W', 1.09995, '20.0 W'],
+    ['HVQ-7RB', '3', '-3.5', '-3.5', 'mW', -0.0175, '200mW'],
+    ['HVQ-7RB', '0', '150.25', '150.25', 'mW', 0.75125, ''],
+    ['HVQ-7RB', '1', '1234.5', '1.234', 'W', 0.61725, ''],
+    ['HVQ-7RB', '2', '1234.5', '1.23', 'W', 0.061725, ''],
+    ['HVQ-5R', '1', '1099.99', '1.100', 'W', 1.09999, ''],
+    ['HVQ-9RB', '2', '43999', '44.00', 'W', 1.099975, ''],
+  ])('%s range %s, %s mW shows %j %s', (model, range, reading, shown, unit, ratio, mark4) => {
+    at(model, range);
+    d.powerMark4 = '';
+    feed('PO' + reading);
+    expect([view.powerDisplay, view.powerUnit]).toEqual([shown, unit]);
+    expect(d.progressRatio).toBeCloseTo(ratio, 12);
+    expect(d.powerMark4).toBe(mark4);
+  });
+
+  it.each([
+    ['HVQ-7RB', '0', '221'],
+    ['HVQ-7RB', '1', '2200'],
+    ['HVQ-7RB', '2', '22000'],
+    ['HVQ-7RB', '3', '22000'],
+    ['HVQ-5R', '1', '1100'],
+  ])('%s range %s, %s mW overflows and keeps the ratio; still logged, counted and charted', (model, range, reading) => {
+    at(model, range);
+    feed('PO1');
+    const ratio = d.progressRatio;
+    feed('PO' + reading);
+    expect([view.powerDisplay, view.powerUnit, d.progressRatio]).toEqual(['OverFlow', '-', ratio]);
+    expect(d.cacheText).toBe(`1,${reading},`);
+    expect([d.avgCount, d.powerPointsDy.length]).toEqual([2, 2]);
+  });
+
+  it('updates the display every third reading at the slow rate; all readings go on', () => {
+    at('HVQ-7RB', '3');
+    d.refreshDivider = 3;
+    const shown: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      feed(`PO${i}.5`);
+      shown.push(view.powerDisplay);
+    }
+    expect(shown).toEqual(['---', '---', '3.5', '3.5', '3.5', '6.5']);
+    expect(d.cacheText).toBe('1.5,2.5,3.5,4.5,5.5,6.5,');
+    expect(d.avgCount).toBe(6);
+    expect(d.powerPointsDy).toEqual([1.5, 2.5, 3.5, 4.5, 5.5, 6.5]);
+  });
+
+  it('ignores power lines completely while held, other lines still count', () => {
+    at('HVQ-7RB', '3');
+    view.isHold = true;
+    const before = { ...d, display: view.powerDisplay };
+    const redraws = fx.page.redraws;
+    d.update(chunk(...Array.from({ length: 100 }, (_, i) => `PO${i}`), 'TP30'));
+    expect(d.temperature).toBe('30 °C');
+    expect({ ...d, display: view.powerDisplay }).toEqual({ ...before, temperature: '30 °C' });
+    expect(fx.page.redraws).toBe(redraws);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('flashes the activity icon 30 ms after the first of two displayed readings', async () => {
+    at('HVQ-7RB', '3');
+    feed('PO1');
+    expect(view.activityIconHidden).toBe(false);
+    await advance(10);
+    feed('PO2');
+    await advance(19);
+    expect(view.activityIconHidden).toBe(false);
+    const redraws = fx.page.redraws;
+    await advance(1);
+    expect(view.activityIconHidden).toBe(true);
+    expect(fx.page.redraws).toBe(redraws + 1);
+    // The second reading's own expiry comes 10 ms later and hides it again.
+    await advance(5);
+    feed('PO3');
+    await advance(5);
+    expect(view.activityIconHidden).toBe(true);
+    await advance(100);
+    expect(view.activityIconHidden).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not flash for readings that are not displayed', () => {
+    at('HVQ-7RB', '3');
+    d.refreshDivider = 2;
+    feed('PO1');
+    expect(view.activityIconHidden).toBe(true);
+    feed('PO2');
+    expect(view.activityIconHidden).toBe(false);
+  });
+
+  it('asks for the range 10 ms after each reading due for display while none is known', async () => {
+    const central = new MemoryCentral();
+    const received = await linkMeter(central, advance);
+    feed('PO1', 'PO2');
+    expect(view.powerDisplay).toBe('---');
+    expect(view.activityIconHidden).toBe(false);
+    await advance(9);
+    expect(received).toEqual([]);
+    await advance(30);
+    expect(received).toEqual(['CRA\r\n', 'CRA\r\n']);
+    feed('RA3', 'PO3');
+    await advance(50);
+    expect(received).toHaveLength(2);
+    expect(view.powerDisplay).toBe('3');
+    central.dispose();
+  });
+
+  it.each([
+    [4, ['1', '2', '3', '6'], [3.0]],
+    [1, ['1', '2'], [1, 2]],
+    [2, ['1', '2', '5'], [1.5]],
+  ])('with %i readings per point, %j give the points %j', (per, readings, points) => {
+    Global.combinPowerCount = per;
+    feed(...readings.map((r) => 'PO' + r));
+    expect(d.powerPointsDy).toEqual(points);
+    expect([d.combineCount, d.combineSum]).toEqual(readings.length % per === 0 ? [0, 0] : [1, 5]);
+  });
+});
+
+describe('statistics', () => {
+  it.each([
+    [150, '150.00mW'],
+    [200, '200.00mW'],
+    [1500, '1.500W'],
+    [2000, '2.000W'],
+    [2500, '2.50W'],
+    [-0.004, '-0.00mW'],
+  ])('%s mW is shown as %s with the 200 mW model', (v, shown) => {
+    feed('MOHVQ-7RB', 'PO' + v);
+    expect([d.minText, d.maxText, d.avgText]).toEqual([shown, shown, shown]);
+  });
+
+  it('keeps min, max and mean; the first reading after a reset sets all three', () => {
+    feed('MOHVQ-7RB', 'PO150', 'PO50', 'PO100');
+    expect([d.minText, d.maxText, d.avgText]).toEqual(['50.00mW', '150.00mW', '100.00mW']);
+    d.onResetMax();
+    expect([d.minText, d.maxText]).toEqual(['50.00mW', '150.00mW']);
+    feed('PO15000');
+    expect([d.minText, d.maxText, d.avgText]).toEqual(['15.00W', '15.00W', '15.00W']);
+    expect([d.minPower, d.maxPower, d.avgCount]).toEqual([15000, 15000, 1]);
+  });
+
+  it('formats each text with the limits in force at its reading', () => {
+    feed('MOHVQ-7RB', 'PO150');
+    feed('MOHVQ-5R');
+    expect(d.avgText).toBe('150.00mW');
+    feed('PO150');
+    expect(d.avgText).toBe('0.150W');
+  });
+
+  it.each([
+    ['HVQ-5R', '0', '0; 25; 50; 75; 100mW'],
+    ['HVQ-5R', '1', '0; 0.25; 0.50; 0.75; 1.0 W'],
+    ['HVQ-5R', '2', '0; 2.5; 5.0; 7.5; 10.0 W'],
+    ['HVQ-7RB', '0', '0; 50; 100; 150; 200mW'],
+    ['HVQ-7RB', '1', '0; 0.50; 1.00; 1.50; 2.0 W'],
+    ['HVQ-7RB', '2', '0; 5.0; 10.0; 15.0; 20.0 W'],
+    ['HVQ-9RB', '0', '0; 100; 200; 300; 400mW'],
+    ['HVQ-9RB', '1', '0; 1.00; 2.00; 3.00; 4.0 W'],
+    ['HVQ-9RB', '2', '0; 10.0; 20.0; 30.0; 40.0 W'],
+  ])('%s code %s marks the bar %s', (model, code, marks) => {
+    feed('MO' + model);
+    d.updatePowerMark(code);
+    expect([d.powerMark0, d.powerMark1, d.powerMark2, d.powerMark3, d.powerMark4].join('; ')).toBe(marks);
+  });
+
+  it('leaves the marks for other codes, and follows a model change for the same code', () => {
+    feed('MOHVQ-5R', 'RA0');
+    d.updatePowerMark('3');
+    d.updatePowerMark('');
+    expect(d.powerMark4).toBe('100mW');
+    feed('MOHVQ-9RB', 'RA0');
+    expect(d.powerMark4).toBe('400mW');
+  });
+});
+
+describe('chart series', () => {
+  const point = (v: number) => {
+    d.updatePowerPointDy(v);
+    d.updateLisenedPoints();
+  };
+
+  it('scrolls a window of 198 points, dropping the oldest', () => {
+    for (let i = 1; i <= 198; i++) point(i);
+    expect(d.powerPointsDy).toHaveLength(198);
+    point(199);
+    point(200);
+    expect(d.powerPointsDy).toHaveLength(198);
+    expect(d.powerPointsDy[0]).toBe(3);
+    expect(d.powerPointsDy.at(-1)).toBe(200);
+    expect(d.powerPointsDx).toHaveLength(200);
+    for (let i = 0; i < 1000; i++) point(i % 7);
+    expect(d.powerPointsDy).toEqual(Array.from({ length: 198 }, (_, k) => (k + 802) % 7));
+  });
+
+  it('grows in accumulate mode and halves at 800 slots', () => {
+    chart.isAccumulate = true;
+    for (let i = 0; i < 199; i++) point(1);
+    expect([Global.pointCount, d.growCount]).toEqual([200, 1]);
+    point(1);
+    expect([Global.pointCount, Global.singleMaxX, d.growCount, d.powerPointsDx.length]).toEqual([202, 20.2, 0, 202]);
+    for (let i = 200; i < 797; i++) point(i % 2 ? 3 : 1);
+    expect([d.powerPointsDy.length, Global.pointCount]).toEqual([797, 798]);
+    point(1);
+    expect(d.powerPointsDy).toHaveLength(398);
+    expect(d.powerPointsDy.slice(100, 103)).toEqual([2, 2, 2]);
+    expect([Global.pointCount, Global.combinPowerCount, chart.halfLevel, Global.singleMaxX]).toEqual([400, 2, 1, 80.0]);
+    expect(d.powerPointsDx).toHaveLength(400);
+    // From now on two readings make one point: their mean.
+    feed('PO4', 'PO6');
+    expect(d.powerPointsDy).toHaveLength(399);
+    expect(d.powerPointsDy.at(-1)).toBe(5);
+  });
+
+  it('drops the points grown past the window when scrolling resumes', () => {
+    chart.isAccumulate = true;
+    for (let i = 0; i < 199; i++) point(i);
+    expect(d.growCount).toBe(1);
+    chart.isAccumulate = false;
+    point(500);
+    expect(d.powerPointsDy).toHaveLength(198);
+    expect(d.powerPointsDy.slice(0, 2)).toEqual([1, 2]);
+    expect(d.powerPointsDy.slice(-2)).toEqual([197, 500]);
+    expect(d.growCount).toBe(0);
+  });
+
+  it.each([
+    [[10], 10],
+    [[10.01], 20],
+    [[0], 10],
+    [[-5], 10],
+    [[500.5], 1000],
+    [[39999], 40000],
+    [[3, 40000.5], 10],
+    [[25, 40000.5, 30], 50],
+  ])('points %j pick the %i mW range', (points, maxY) => {
+    for (const p of points) point(p);
+    expect(Global.coordinate.axisData.maxY).toBe(maxY);
+  });
+
+  it('has the thirteen ranges in order, with the text form of a range record', () => {
+    expect(Global.axisRanges.map((a) => `${a.maxY}${a.unitText}/${a.unitDivisor}/${a.labelDecimals}`)).toEqual([
+      '10mW/1/0', '20mW/1/0', '50mW/1/0', '100mW/1/0', '200mW/1/0', '500mW/1/0',
+      '1000W/1000/1', '2000W/1000/1', '5000W/1000/1', '10000W/1000/1', '20000W/1000/1', '30000W/1000/1', '40000W/1000/1',
+    ]);
+    expect([Global.axisRange10mW, Global.axisRange1W, Global.axisRange40W].map((a) => a.maxY)).toEqual([10, 1000, 40000]);
+    expect(String(Global.axisRange500mW)).toBe('CooConfig{maxX: 20.0, minX: 0.0, maxY: 500.0, minY: 0.0}');
+    expect(String(Global.coordinate.axisData)).toBe(String(Global.axisRange10mW));
+    expect(Global.coordinate.axisData).not.toBe(Global.axisRange10mW);
+  });
+
+  it('falls back to a smaller range when the maximum leaves the window', () => {
+    point(150);
+    for (let i = 0; i < 197; i++) point(5);
+    expect(Global.coordinate.axisData.maxY).toBe(200);
+    point(5);
+    expect(chart.maxPointDy).toBe(5);
+    expect(Global.coordinate.axisData.maxY).toBe(10);
+  });
+
+  it('makes the pixel points from the series, the slots, the range and the chart size of that point', () => {
+    Global.size = { width: 400, height: 100 };
+    d.createCoordinateXData(Global.pointCount);
+    point(5);
+    point(10);
+    expect(d.pointValues.pointList).toEqual([
+      { x: 0, y: 50 },
+      { x: 2, y: 100 },
+    ]);
+    point(20);
+    Global.size = { width: 800, height: 300 };
+    d.createCoordinateXData(Global.pointCount);
+    expect(d.pointValues.pointList).toEqual([
+      { x: 0, y: 25 },
+      { x: 2, y: 50 },
+      { x: 4, y: 100 },
+    ]);
+  });
+
+  it('clears the series and the grouping but keeps the curve and the y range until the next point', async () => {
+    chart.isAccumulate = true;
+    Global.combinPowerCount = 4;
+    chart.halfLevel = 2;
+    Global.pointCount = 300;
+    Global.singleMaxX = 120;
+    for (let i = 0; i < 5; i++) feed('PO30');
+    feed('PO30', 'PO30', 'PO30');
+    const curve = d.pointValues.pointList;
+    d.clearChartData();
+    expect([Global.pointCount, Global.singleMaxX, Global.combinPowerCount, chart.halfLevel, chart.maxPointDy]).toEqual([200, 20, 1, 0, 0]);
+    expect([d.powerPointsDy, d.powerPointsDx.length, d.combineCount, d.combineSum]).toEqual([[], 200, 0, 0]);
+    expect(d.pointValues.pointList).toEqual(curve);
+    expect(curve).toHaveLength(2);
+    expect(Global.coordinate.axisData.maxY).toBe(50);
+    expect(chart.isAccumulate).toBe(true);
+    feed('PO1');
+    expect(Global.coordinate.axisData.maxY).toBe(10);
+    expect(d.pointValues.pointList).toHaveLength(1);
+    await DataStorage.idle();
+    expect(DataStorage.file).toBe('/data/app-support/pointData.txt');
+  });
+
+  it('MathUtil.max follows the usual maximum rule', () => {
+    expect(MathUtil.max([3, -1, 7.5, 2])).toBe(7.5);
+    expect(MathUtil.max([1, Number.NaN, 2])).toBeNaN();
+    expect(Object.is(MathUtil.max([-0, 0]), 0)).toBe(true);
+    expect(Object.is(MathUtil.max([-0]), -0)).toBe(true);
+    expect(() => MathUtil.max([])).toThrow(RangeError);
+  });
+});
+
+describe('reading texts', () => {
+  it.each(['12.34', '-0.5', '.5', '5.', '007', '1e3', ' 2 ', '+3', '-', '.', '1.2.3', '--1', '', ' ', 'NaN', 'Infinity', '0x10', '12.3abc', '1e999', '9'.repeat(400), '-' + '9'.repeat(400)])(
+    '%j parses as the strict decimal check says',
+    (t) => {
+      expect(readingValue(t)).toBe(parseDecimal(t));
+    },
+  );
+});
+
+describe('construction', () => {
+  it('is one instance for the app, with the x slots ready', () => {
+    expect(getData()).toBe(getData());
+    expect(new Data().powerPointsDx).toHaveLength(200);
+  });
+
+  it('restores the stored colours without being awaited', async () => {
+    installPorts({ prefs: new MemoryPreferences({ chartColor: '0xff00ff00' }) });
+    new Data();
+    expect(Global.powerChartColor).toBe(0xfff44336);
+    await advance(0);
+    expect(Global.powerChartColor).toBe(0xff00ff00);
+  });
+
+  it('survives a store that cannot be read, without an unhandled rejection', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.failReads = new Error('store closed');
+    installPorts({ prefs });
+    Global.powerDigitalColor = 0x12345678;
+    expect(() => new Data()).not.toThrow();
+    await advance(0);
+    expect(Global.powerDigitalColor).toBe(0xfffe4400);
+  });
+});

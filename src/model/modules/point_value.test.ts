@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { PointValues } from './point_value';
+
+describe('PointValues', () => {
+  it('tells each registered listener once per notification, until it is removed', () => {
+    const pv = new PointValues();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const b = () => {
+      calls.push('b');
+      pv.removeListener(b);
+    };
+    pv.addListener(a);
+    pv.addListener(a);
+    pv.addListener(b);
+    pv.notifyListeners();
+    pv.notifyListeners();
+    pv.removeListener(a);
+    pv.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'a']);
+  });
+
+  it('makes a pending list once, on the first read, and the latest pending one wins', () => {
+    const pv = new PointValues();
+    let builds = 0;
+    pv.setPending(() => (builds++, [{ x: 1, y: 1 }]));
+    pv.setPending(() => (builds++, [{ x: 2, y: 2 }]));
+    expect(builds).toBe(0);
+    expect(pv.pointList).toEqual([{ x: 2, y: 2 }]);
+    expect(pv.pointList).toBe(pv.pointList);
+    expect(builds).toBe(1);
+    pv.setPending(() => [{ x: 3, y: 3 }]);
+    pv.pointList = [];
+    expect(pv.pointList).toEqual([]);
+  });
+});

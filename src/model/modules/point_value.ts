@@ -1,0 +1,57 @@
+/** The chart curve's pixel points, shared by the model and the curve painter. */
+
+/** A point in logical pixels; y is measured upward from the x axis. */
+export interface Offset2D {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type PointListener = () => void;
+
+/**
+ * A listenable holder of the curve's points. The painter registers itself as a
+ * listener to be told about changes; the model rebuilds the list at every chart
+ * point without notifying, since the page that shows the curve rebuilds anyway.
+ */
+export class PointValues {
+  private readonly listeners = new Set<PointListener>();
+  private list: readonly Offset2D[] = [];
+  private pending: (() => readonly Offset2D[]) | null = null;
+
+  /** The points, oldest first. */
+  get pointList(): readonly Offset2D[] {
+    if (this.pending) {
+      const build = this.pending;
+      this.pending = null;
+      this.list = build();
+    }
+    return this.list;
+  }
+
+  set pointList(points: readonly Offset2D[]) {
+    this.pending = null;
+    this.list = points;
+  }
+
+  /**
+   * Replaces the points by the result of `build`, made when the points are
+   * next read. Readings can arrive far faster than frames; only the last list
+   * before a frame is ever drawn. `build` must capture what it depends on.
+   */
+  setPending(build: () => readonly Offset2D[]): void {
+    this.pending = build;
+  }
+
+  addListener(listener: PointListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: PointListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Tells every listener that the points changed. */
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,9 +1,32 @@
+/**
+ * Start-up of the app. Nothing here is awaited: the platform and the stored
+ * preferences, the Bluetooth permissions and the adapter state arrive after
+ * the first frame, and the pages show them at their next redraw.
+ */
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { startPlatform } from './app/composition';
+import { S, pickPhoneLocale } from './l10n/l10n';
+import { getData } from './model/data_process';
+import { getDataStorage } from './model/files';
+import { initBleState, initBluetooth } from './link/ble_manage';
+import { installFonts } from './ui/fonts';
+import { MyApp } from './ui/my_app';
 
-function main(): void {
+export function main(): void {
+  // The toolkit first: every platform call below may need it.
+  setupIonicReact({ mode: 'md' });
+  // The adapters of this platform, and the portrait lock.
+  startPlatform();
+  // The phone's language, before the first page is built.
+  S.load(pickPhoneLocale(navigator.languages ?? [navigator.language]));
+  installFonts();
   const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<h1>KAVRO Laser Power Meter</h1>);
+  if (root) createRoot(root).render(<MyApp />);
+  setTimeout(() => getData().initRefreshLabel(), 0);
+  initBluetooth();
+  void initBleState();
+  void getDataStorage().createPointDataFile();
 }
 
 main();

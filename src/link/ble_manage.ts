@@ -74,10 +74,12 @@ export function updateFloatingBtDisabled(flag: boolean): void {
   selectOuterSetState();
 }
 
-/** Creates the device model with no meter. */
+/** Creates the device model with no meter; the button starts as "not connected" in the language just loaded. */
 export function initBluetooth(): void {
   model.mDevice = null;
   model.mCharacteristic = null;
+  Global.bleState = currentS().notConnected;
+  Global.bleBtColor = BT_COLOR.notConnected;
 }
 
 /** Asks for the runtime permissions in order; true only when all four are granted. */

@@ -181,6 +181,31 @@ function applyLanguage(data: RefreshLabelOwner, code: string): void {
   selectOuterSetState();
 }
 
+const restoredListeners = new Set<() => void>();
+
+/**
+ * Calls the listener whenever a restore has set the colours and the digit
+ * style (or fallen back to the default colours). A page that copies the digit
+ * style when it is created uses this to pick up the stored one. Returns the
+ * call that stops listening.
+ */
+export function onColorsAndStyleRestored(listener: () => void): () => void {
+  restoredListeners.add(listener);
+  return () => {
+    restoredListeners.delete(listener);
+  };
+}
+
+function notifyRestored(): void {
+  for (const l of [...restoredListeners]) {
+    try {
+      l();
+    } catch (e) {
+      log.debug('恢复通知失败: ', e);
+    }
+  }
+}
+
 /**
  * Restores the colours, the digit style and the language at start. Never
  * rejects: when the store cannot be read the colours fall back to their
@@ -196,8 +221,10 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
   } catch (e) {
     log.debug('读取颜色和样式失败, 使用默认颜色: ', e);
     setDefaultColors();
+    notifyRestored();
     return;
   }
+  notifyRestored();
   getLanguage().then(
     (code) => {
       try {

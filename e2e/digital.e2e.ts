@@ -1,0 +1,343 @@
+// The Digital page in a real Chromium, talking to the built-in demo meter
+// (`?meter=demo`): what a user does on the main screen, and what the meter
+// receives and answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+
+interface DemoMeter {
+  commands: string[];
+  wavelengthNm: number;
+  range: string;
+  faults: { silent: boolean };
+}
+type DemoWindow = Window & { kavroDemo?: { meters: DemoMeter[] } };
+
+const NOT_CONNECTED = 'The device is not connected and cannot send data!';
+const PRIMARY = 'rgb(77, 141, 255)';
+const WHITE_24 = 'rgba(255, 255, 255, 0.24)';
+const SCREENS = 'test-results/screens';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+  mkdirSync(SCREENS, { recursive: true });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function open(opts: { demo?: boolean; context?: BrowserContext } = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const made = opts.context ? { context: opts.context, page: await opts.context.newPage() } : await app.newPage();
+  await made.page.goto(app.baseUrl + (opts.demo === false ? '' : '?meter=demo'));
+  await made.page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+  await made.page.evaluate(() => document.fonts.ready);
+  return made;
+}
+
+const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const bleState = (page: Page) => page.locator('.app-ble-state').textContent();
+const number = (page: Page) => page.getByTestId('power-number');
+const shown = (page: Page) => number(page).getAttribute('data-value');
+const unit = (page: Page) => page.getByTestId('power-unit').textContent();
+const stats = (page: Page) => page.getByTestId('stats-row').textContent();
+const marks = (page: Page) => page.locator('.power-mark').allTextContents();
+const barValue = (page: Page) => page.locator('.power-progress-bar').evaluate((el) => (el as HTMLElement & { value: number }).value);
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** Icon and label colour of an Ionic button (its content is slotted, outside the inner native button). */
+const colourOf = (page: Page, hostSelector: string) =>
+  page.locator(`${hostSelector} .app-button-column`).evaluate((el) => getComputedStyle(el).color);
+const RANGE = { auto: 'ion-button[data-range="3"]', r0: 'ion-button[data-range="0"]', r1: 'ion-button[data-range="1"]', r2: 'ion-button[data-range="2"]' };
+const HOLD = 'ion-button[data-action="hold"]';
+const commands = (page: Page) => page.evaluate(() => [...((window as DemoWindow).kavroDemo?.meters[0].commands ?? [])]);
+const onMeter = (page: Page, f: (m: DemoMeter) => void) =>
+  page.evaluate(`(${f.toString()})(window.kavroDemo.meters[0])`);
+
+async function connect(page: Page): Promise<void> {
+  await fab(page).click();
+  await expect.poll(() => bleState(page), { timeout: 15_000 }).toBe('Conned');
+  // The first reading replaces "---"; the query burst ends with "CFA".
+  await expect.poll(() => shown(page), { timeout: 10_000 }).toMatch(/^-?\d+\.\d+$/);
+  await expect.poll(() => commands(page)).toContain('CFA');
+}
+
+/** Texts the display shows over `ms`, sampled at every frame in the page. */
+async function sampleDisplay(page: Page, ms: number): Promise<{ number: string; bar: number; stats: string }[]> {
+  return page.evaluate(
+    (ms) =>
+      new Promise((done) => {
+        const out: { number: string; bar: number; stats: string }[] = [];
+        const end = performance.now() + ms;
+        const tick = () => {
+          const n = document.querySelector('[data-testid="power-number"]')?.getAttribute('data-value') ?? '';
+          const bar = (document.querySelector('.power-progress-bar') as (Element & { value: number }) | null)?.value ?? -1;
+          const s = document.querySelector('[data-testid="stats-row"]')?.textContent ?? '';
+          out.push({ number: n, bar, stats: s });
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else done(out);
+        };
+        tick();
+      }),
+    ms,
+  );
+}
+
+describe('the Digital page with the demo meter', () => {
+  it('connects and shows a reading with its unit, the scale marks and the statistics', async () => {
+    const { page, context } = await open();
+    expect(await bleState(page)).toBe('NoConn');
+    expect(await shown(page)).toBe('---');
+    await fab(page).click();
+    await expect.poll(() => bleState(page)).toBe('Conning');
+    await expect.poll(() => bleState(page), { timeout: 15_000 }).toBe('Conned');
+    await page.getByText('Bluetooth connected!').waitFor();
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toMatch(/^\d+\.\d+$/);
+
+    // About 350 mW on an HVQ-7RB in the automatic range: shown as W with three decimals, scale of the 2 W range.
+    expect(await shown(page)).toMatch(/^0\.3\d\d$/);
+    expect((await unit(page))?.trim()).toBe('W');
+    const scale = await marks(page);
+    expect(scale).toHaveLength(5);
+    expect(scale[0]).toBe('0');
+    expect(scale[4]).toMatch(/^2(\.0)? ?W$/);
+    const ratio = await barValue(page);
+    expect(ratio).toBeGreaterThan(0.15);
+    expect(ratio).toBeLessThan(0.2);
+    expect(await stats(page)).toMatch(/^Min: 0\.3\d\dW Max: 0\.3\d\dW Avg: 0\.3\d\dW {2}$/);
+    // The lightning flashes for each displayed reading.
+    await page.waitForFunction(() => {
+      const icon = document.querySelector('[data-testid="activity-icon"]') as HTMLElement | null;
+      return icon !== null && icon.style.visibility === 'visible';
+    });
+    await page.screenshot({ path: `${SCREENS}/digital-connected.png` });
+    await context.close();
+  });
+
+  it('a range tap is highlighted only when the meter answers, and the number follows the range', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    await expect.poll(() => colourOf(page, RANGE.auto)).toBe(PRIMARY);
+
+    // A meter that does not answer: the tap alone changes nothing.
+    await onMeter(page, (m) => {
+      m.faults.silent = true;
+    });
+    await button(page, '20 W').click();
+    await page.waitForTimeout(500);
+    expect(await colourOf(page, RANGE.auto)).toBe(PRIMARY);
+    expect(await colourOf(page, RANGE.r2)).toBe(WHITE_24);
+    await onMeter(page, (m) => {
+      m.faults.silent = false;
+    });
+
+    await button(page, '2 W').click();
+    await expect.poll(() => colourOf(page, RANGE.r1)).toBe(PRIMARY);
+    expect(await colourOf(page, RANGE.auto)).toBe(WHITE_24);
+    expect(await commands(page)).toContain('SRA1');
+    await expect.poll(() => shown(page)).toMatch(/^0\.3\d\d$/);
+    expect((await unit(page))?.trim()).toBe('W');
+
+    // 350 mW is over the 200 mW range.
+    await button(page, '200mW').click();
+    await expect.poll(() => shown(page)).toBe('OverFlow');
+    expect((await unit(page))?.trim()).toBe('-');
+    expect(await colourOf(page, RANGE.r0)).toBe(PRIMARY);
+
+    await button(page, '20 W').click();
+    await expect.poll(() => shown(page)).toMatch(/^0\.3\d$/);
+
+    await button(page, 'Auto').click();
+    await expect.poll(() => colourOf(page, RANGE.auto)).toBe(PRIMARY);
+    await expect.poll(() => shown(page)).toMatch(/^0\.3\d\d$/);
+    expect((await commands(page)).filter((c) => c.startsWith('SRA')).slice(-4)).toEqual(['SRA1', 'SRA0', 'SRA2', 'SRA3']);
+    await context.close();
+  });
+
+  it('the wavelength picker sends SWA and then CWA on Confirm, and nothing on Cancel', async () => {
+    const { page, context } = await open();
+    await onMeter(page, (m) => {
+      m.wavelengthNm = 1064;
+    });
+    await connect(page);
+    const wl = page.locator('.app-wavelength-button');
+    await expect.poll(() => wl.textContent()).toBe('1064 nm');
+
+    // Cancel: nothing is sent, and the next opening starts at the meter's wavelength again.
+    await wl.click();
+    const sheet = page.locator('ion-modal.app-bottom-sheet');
+    await sheet.getByText('1000 nm', { exact: true }).click();
+    const before = (await commands(page)).length;
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(400);
+    expect((await commands(page)).slice(before).filter((c) => /^[SC]WA/.test(c))).toEqual([]);
+    expect(await wl.textContent()).toBe('1064 nm');
+
+    await wl.click();
+    await expect.poll(() => sheet.locator('ion-picker-column').evaluate((c) => (c as HTMLElement & { value: number }).value)).toBe(664);
+    await sheet.getByText('532 nm', { exact: true }).click();
+    await expect.poll(() => sheet.locator('ion-picker-column').evaluate((c) => (c as HTMLElement & { value: number }).value)).toBe(132);
+    await page.screenshot({ path: `${SCREENS}/wavelength-picker.png` });
+    const from = (await commands(page)).length;
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await commands(page)).slice(from)).toEqual(['SWA0532', 'CWA']);
+    await expect.poll(() => wl.textContent()).toBe('532 nm');
+
+    // Confirming without turning the wheel sends the wavelength shown.
+    await wl.click();
+    const again = (await commands(page)).length;
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(async () => (await commands(page)).slice(again)).toEqual(['SWA0532', 'CWA']);
+    await context.close();
+  });
+
+  it('Hold freezes the number, the bar and the statistics and shows "Hold"; releasing it lets them run', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    const hold = button(page, 'Hold');
+    expect(await colourOf(page, HOLD)).toBe('rgba(255, 255, 255, 0.38)');
+    await hold.click();
+    await page.getByTestId('hold-mark').waitFor();
+    expect(await colourOf(page, HOLD)).toBe('rgb(188, 1, 1)');
+    const held = await sampleDisplay(page, 1200);
+    expect(new Set(held.map((s) => JSON.stringify(s))).size).toBe(1);
+
+    await hold.click();
+    await page.getByTestId('hold-mark').waitFor({ state: 'detached' });
+    expect(await colourOf(page, HOLD)).toBe('rgba(255, 255, 255, 0.38)');
+    const running = await sampleDisplay(page, 1200);
+    expect(new Set(running.map((s) => s.number)).size).toBeGreaterThan(1);
+    await context.close();
+  });
+
+  it('Zero sends SZE, shows "---" with the spinner, then readings again', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    await button(page, 'Zero').click();
+    await expect.poll(() => shown(page)).toBe('---');
+    await page.getByTestId('busy-spinner').waitFor();
+    expect(await commands(page)).toContain('SZE');
+    await page.getByTestId('busy-spinner').waitFor({ state: 'detached', timeout: 3000 });
+    // The meter subtracts what it saw at zeroing: readings are now around 0 mW.
+    await expect.poll(() => shown(page)).toMatch(/^-?\d+\.\d+$/);
+    expect(Math.abs(Number(await shown(page)))).toBeLessThan(20);
+    expect((await unit(page))?.trim()).toBe('mW');
+    await context.close();
+  });
+
+  it('Clear restarts the statistics: the next reading is minimum, maximum and average at once', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    // Let the statistics spread over several readings first.
+    await page.waitForTimeout(1500);
+    await button(page, 'Hold').click();
+    const beforeClear = await stats(page);
+    await button(page, 'Clear').click();
+    await page.waitForTimeout(300);
+    expect(await stats(page)).toBe(beforeClear);
+
+    await button(page, 'Hold').click();
+    const firstNew = await page.evaluate(
+      (old) =>
+        new Promise<string>((done) => {
+          const tick = () => {
+            const s = document.querySelector('[data-testid="stats-row"]')?.textContent ?? '';
+            if (s !== old) done(s);
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+      beforeClear,
+    );
+    const m = /^Min: (\S+) Max: (\S+) Avg: (\S+) {2}$/.exec(firstNew);
+    expect(m).not.toBeNull();
+    expect(m![1]).toBe(m![2]);
+    expect(m![2]).toBe(m![3]);
+    await context.close();
+  });
+
+  it('the refresh button cycles Fast, Slow, Medium and back, sending nothing', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    const before = (await commands(page)).length;
+    const labels: string[] = [];
+    for (const next of ['Slow', 'Medium', 'Fast']) {
+      await page.locator('ion-button[data-action="refresh"]').click();
+      await expect.poll(() => page.locator('ion-button[data-action="refresh"] .app-button-label').textContent()).toBe(next);
+      labels.push(next);
+    }
+    expect(labels).toEqual(['Slow', 'Medium', 'Fast']);
+    expect((await commands(page)).slice(before).filter((c) => !c.startsWith('CRA'))).toEqual([]);
+    await context.close();
+  });
+
+  it('three taps on the number cycle the digit styles, each one stored; a reload keeps the last', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    const style = () => number(page).getAttribute('data-style');
+    // What the preferences store holds under "useDigitalStyle" (whatever prefix the store adds).
+    const stored = () =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('useDigitalStyle'));
+        const text = key === undefined ? null : localStorage.getItem(key);
+        if (text === null) return null;
+        const v: unknown = text.startsWith('{') ? (JSON.parse(text) as { v: unknown }).v : text;
+        return String(v);
+      });
+    expect(await style()).toBe('0');
+    const names = ['standard', 'digital-tube', 'neon-tube'];
+    await page.screenshot({ path: `${SCREENS}/style-${names[0]}.png` });
+    for (const want of ['1', '2', '0']) {
+      await number(page).click();
+      await expect.poll(style).toBe(want);
+      await expect.poll(stored).toBe(want);
+      if (want !== '0') await page.screenshot({ path: `${SCREENS}/style-${names[Number(want)]}.png` });
+      if (want === '2') {
+        // Neon Tube: 45-point cells and a 20-point cell for the point, in a panel with its border.
+        const widths = await page.locator('.power-number-value .neon-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).offsetWidth));
+        const text = (await shown(page)) ?? '';
+        expect(widths).toEqual(Array.from(text).map((ch) => (ch === '.' ? 20 : 45)));
+        await button(page, '200mW').click();
+        await expect.poll(() => shown(page)).toBe('OverFlow');
+        await page.screenshot({ path: `${SCREENS}/style-neon-tube-overflow.png` });
+        const row = await page.getByTestId('reading-row').boundingBox();
+        expect(row!.x).toBeGreaterThanOrEqual(0);
+        expect(row!.x + row!.width).toBeLessThanOrEqual(390);
+        await button(page, 'Auto').click();
+      }
+    }
+    await number(page).click();
+    await expect.poll(stored).toBe('1');
+    await page.reload();
+    await fab(page).waitFor();
+    await expect.poll(() => number(page).getAttribute('data-style')).toBe('1');
+    await context.close();
+  });
+});
+
+describe('the Digital page without a meter', () => {
+  it('Zero and a range tap give the not-connected toast; Hold, Clear and the refresh rate still work', async () => {
+    const { page, context } = await open({ demo: false });
+    await button(page, 'Zero').click();
+    await page.getByText(NOT_CONNECTED).first().waitFor();
+    expect(await shown(page)).toBe('---');
+    // The standard toast: 2 s at the bottom, standing above the range footer.
+    const toast = await page.locator('ion-toast').first().evaluate((t) => {
+      const el = t as HTMLElement & { duration: number; position: string; positionAnchor?: HTMLElement };
+      return { duration: el.duration, position: el.position, anchor: el.positionAnchor?.className ?? '' };
+    });
+    expect(toast).toEqual({ duration: 2000, position: 'bottom', anchor: 'app-persistent-footer' });
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 });
+    await button(page, '2 W').click();
+    await page.getByText(NOT_CONNECTED).first().waitFor();
+    expect(await colourOf(page, RANGE.r1)).toBe(WHITE_24);
+
+    await button(page, 'Hold').click();
+    await page.getByTestId('hold-mark').waitFor();
+    await page.locator('ion-button[data-action="refresh"]').click();
+    await expect.poll(() => page.locator('ion-button[data-action="refresh"] .app-button-label').textContent()).toBe('Slow');
+    await context.close();
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The one place that picks the platform: which meter the app talks to, where
+ * files and preferences live, how toasts are shown. Chosen once, at start.
+ *
+ * - `?meter=demo` in the address: the built-in simulated meter (no radio needed);
+ * - inside the Android app: the phone's Bluetooth through the native plugin;
+ * - otherwise Web Bluetooth (a browser without it behaves as an adapter that is off).
+ */
+import { Capacitor } from '@capacitor/core';
+import { installPorts } from '../platform/ports';
+import type { BleCentral } from '../platform/ble';
+import { createSimulatedCentral, type SimulatedSetup } from '../platform/ble/simulated';
+import { WebCentral } from '../platform/ble/web';
+import { NativeCentral } from '../platform/ble/native';
+import { IonicToasts } from '../platform/toasts_ionic';
+import { CapacitorPreferences } from '../platform/prefs_capacitor';
+import { CapacitorAppFiles } from '../platform/files_capacitor';
+import { lockPortrait } from '../platform/orientation_capacitor';
+
+export type MeterChoice = 'demo' | 'native' | 'web';
+
+/** Which central this address and platform ask for. */
+export function chooseMeter(search: string, isNative: boolean): MeterChoice {
+  const meter = new URLSearchParams(search).get('meter');
+  if (meter === 'demo') return 'demo';
+  return isNative ? 'native' : 'web';
+}
+
+/** The demo meters of this run, for the browser tests and for the curious (window.kavroDemo). */
+export let demo: SimulatedSetup | null = null;
+
+function createCentral(choice: MeterChoice): BleCentral {
+  switch (choice) {
+    case 'demo':
+      demo = createSimulatedCentral();
+      (globalThis as { kavroDemo?: SimulatedSetup }).kavroDemo = demo;
+      return demo.central;
+    case 'native':
+      return new NativeCentral();
+    case 'web':
+      return new WebCentral();
+  }
+}
+
+/** Installs the adapters of this platform and locks the screen to portrait. */
+export function startPlatform(): void {
+  const choice = chooseMeter(typeof location === 'undefined' ? '' : location.search, Capacitor.isNativePlatform());
+  installPorts({
+    ble: createCentral(choice),
+    toasts: new IonicToasts(),
+    prefs: new CapacitorPreferences(),
+    files: new CapacitorAppFiles(),
+  });
+  lockPortrait();
+}

@@ -1,0 +1,24 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { Global } from '../../model/global';
+import { view } from '../../model/data_process';
+import { hold, home, updateScreenSize } from './home';
+
+describe('the Digital page values', () => {
+  it('Hold turns the button dark red and holds the display; release gives white at 38 %', () => {
+    expect(home.colorHoldBt).toBe(0x61ffffff);
+    hold(true);
+    expect(view.isHold).toBe(true);
+    expect(home.colorHoldBt).toBe(0xffbc0101);
+    hold(false);
+    expect(view.isHold).toBe(false);
+    expect(home.colorHoldBt).toBe(0x61ffffff);
+  });
+
+  it('each build writes the screen size and the chart area derived from it', () => {
+    updateScreenSize(390, 844);
+    expect([home.screenWidth, home.screenHeight]).toEqual([390, 844]);
+    expect(Global.size.width).toBe(320);
+    expect(Global.size.height).toBeCloseTo(844 / 4.5, 10);
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * The Digital page: the live power as a big number with its unit, the
+ * progress bar with its scale, the statistics since the last clear, the
+ * refresh / Zero / Clear / Hold buttons, the wavelength selector and the range
+ * footer. It holds no measurement data: every build reads the model's values.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { flash, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import { pageKeys, routing, type PageState } from '../../app/routing';
+import { Global } from '../../model/global';
+import { getData, view } from '../../model/data_process';
+import { setRefresh, setZero } from '../../link/command';
+import { onColorsAndStyleRestored, saveDigitalStyle } from '../../prefs/restore';
+import { cssColor } from '../../prefs/color';
+import { log } from '../../platform/logger';
+import { useS } from '../l10n_context';
+import { DIGITAL_PAGE, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
+import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
+import { PowerNumber } from '../widgets/power_number';
+import logoUrl from '../assets/images/kavrologo2.png';
+
+/** Hold button colour while this page holds the display. */
+export const HOLD_ON_COLOR = 0xffbc0101;
+/** The refresh-rate button keeps one colour whatever the rate. */
+export const REFRESH_BUTTON_COLOR = 0xff26a69a;
+/** The reading-activity lightning. */
+export const ACTIVITY_COLOR = 0xff00e676;
+/** The "Hold" marker beside the number. */
+export const HOLD_MARK_COLOR = 0xffff5252;
+
+/**
+ * App-wide values declared with this page. The Hold colour is shared with the
+ * Chart page; the screen size is the one seen at the last build of either page.
+ */
+export const home = {
+  colorHoldBt: WHITE_38,
+  colorAccumulateBt: WHITE,
+  screenWidth: 0,
+  screenHeight: 0,
+};
+
+/** The page's key and live state, as the routing layer and the pickers reach them. */
+export const HomePageState = {
+  homeKey: pageKeys[DIGITAL_PAGE],
+  currentInstance(): PageState | null {
+    return pageKeys[DIGITAL_PAGE].currentState;
+  },
+};
+
+/** Holds (or releases) the display of this page and the Chart page. */
+export function hold(flag: boolean): void {
+  view.isHold = flag;
+  home.colorHoldBt = flag ? HOLD_ON_COLOR : WHITE_38;
+}
+
+/** Resets the statistics; the texts stay until the next reading. */
+export function onResetMax(): void {
+  getData().onResetMax();
+}
+
+/** Stores the style; once stored it is the app's current style. */
+export function _saveDigitalStyle(style: number): Promise<void> {
+  return saveDigitalStyle(style).then(() => {
+    if (Global.useDigitalStyle === style) log.debug('保存数字样式: ', style);
+  });
+}
+
+/** The screen's logical size, and the chart area the model lays its points out in. */
+export function updateScreenSize(width: number, height: number): void {
+  home.screenWidth = width;
+  home.screenHeight = height;
+  Global.size = { width: width - 70, height: height / 4.5 };
+}
+
+/** Width of the progress bar: the screen width less the panel's margins. */
+export function progressBarWidth(screenWidth: number): number {
+  return Math.max(0, screenWidth - 48);
+}
+
+/** The progress bar, filled to the displayed reading's share of its range, and the five scale texts. */
+export function powerProgressWidget(): ReactNode {
+  const data = getData();
+  const ratio = Number.isFinite(data.progressRatio) ? Math.min(Math.max(data.progressRatio, 0), 1) : 0;
+  const width = progressBarWidth(home.screenWidth);
+  const marks = [data.powerMark0, data.powerMark1, data.powerMark2, data.powerMark3, data.powerMark4];
+  return (
+    <div className="power-progress" style={{ width }}>
+      <IonProgressBar
+        className="power-progress-bar"
+        value={ratio}
+        style={{ '--progress-background': cssColor(Global.powerProgressColor) } as CSSProperties}
+      />
+      <div className="power-marks">
+        {marks.map((m, i) => (
+          <span key={i} className="power-mark">
+            {m}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Scales its one child down (never up) to the width it is given, so a long
+ * text such as "OverFlow" in large tubes stays whole on a narrow phone. CSS
+ * zoom scales the layout too, so nothing below is overlapped.
+ */
+function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const fit = () => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    i.style.removeProperty('zoom');
+    const natural = i.scrollWidth;
+    const room = o.clientWidth;
+    if (natural > room && natural > 0) i.style.setProperty('zoom', String(Math.floor((room / natural) * 1000) / 1000));
+  };
+  useLayoutEffect(fit);
+  // The digit faces arrive after the first build and change the width.
+  useEffect(() => {
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div className="fit-width" ref={outer}>
+      <div className="fit-width-inner" ref={inner}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** What the start-up restore changes on this page. */
+function restoredLook(): string {
+  return `${Global.useDigitalStyle} ${Global.powerDigitalColor} ${Global.powerProgressColor}`;
+}
+
+export function HomePage() {
+  const s = useS();
+  const frameRef = useRef<HTMLDivElement>(null);
+  const outerSetState = usePageState(DIGITAL_PAGE, frameRef);
+  const naviGoto = useNaviGoto(DIGITAL_PAGE);
+  // The page's own copy of the digit style. Until the user taps the number it
+  // follows the app's style, so the style restored at start-up (which lands
+  // just after the first build) is the one shown.
+  const [ownStyle, setOwnStyle] = useState<number | null>(null);
+  const digitStyle = ownStyle ?? Global.useDigitalStyle;
+  const builtWith = useRef('');
+  builtWith.current = restoredLook();
+  useEffect(() => {
+    const off = onColorsAndStyleRestored(outerSetState);
+    // A restore that landed between the first build and this effect.
+    if (builtWith.current !== restoredLook()) outerSetState();
+    return off;
+  }, [outerSetState]);
+
+  updateScreenSize(window.innerWidth, window.innerHeight);
+  const data = getData();
+  const primary = themePrimaryColor(frameRef.current);
+
+  const cycleStyle = () => {
+    const next = (digitStyle + 1) % 3;
+    setOwnStyle(next);
+    void _saveDigitalStyle(next);
+  };
+
+  return (
+    <PageFrame
+      frameRef={frameRef}
+      index={DIGITAL_PAGE}
+      title={s.appTitle}
+      s={s}
+      naviGoto={naviGoto}
+      footer={buildPersistentFooterButtons(s)}
+    >
+      <section className="display-panel" style={{ minHeight: home.screenHeight / 3 }}>
+        <img className="display-logo" src={logoUrl} alt="" />
+        <FitWidth>
+          <div className="reading-row" data-testid="reading-row">
+            <PowerNumber text={view.powerDisplay} style={digitStyle} color={Global.powerDigitalColor} onTap={cycleStyle} />
+            <span className="reading-unit" data-testid="power-unit" style={{ color: cssColor(Global.powerDigitalColor) }}>
+              {' ' + view.powerUnit}
+            </span>
+            <IonIcon
+              className="reading-activity"
+              data-testid="activity-icon"
+              icon={flash}
+              aria-hidden="true"
+              style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
+            />
+            {view.isHold && (
+              <span className="reading-hold" data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+                Hold
+              </span>
+            )}
+          </div>
+        </FitWidth>
+        {powerProgressWidget()}
+        <div className="stats-row" data-testid="stats-row">
+          {'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  '}
+        </div>
+      </section>
+
+      <div className="action-row">
+        <IonButton
+          fill="clear"
+          className="action-button"
+          data-action="refresh"
+          onClick={() => {
+            setRefresh(s);
+            outerSetState();
+          }}
+        >
+          {buildButtonColumn(REFRESH_BUTTON_COLOR, speedometerOutline, view.refreshLabel)}
+        </IonButton>
+        <IonButton fill="clear" className="action-button" data-action="zero" onClick={() => setZero()}>
+          {buildButtonColumn(primary, radioButtonOffOutline, s.zero)}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="action-button"
+          data-action="clear"
+          onClick={() => {
+            onResetMax();
+            data.clearChartData();
+            outerSetState();
+          }}
+        >
+          {buildButtonColumn(primary, trashOutline, s.clear)}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="action-button"
+          data-action="hold"
+          onClick={() => {
+            hold(!view.isHold);
+            outerSetState();
+          }}
+        >
+          {buildButtonColumn(home.colorHoldBt, pauseOutline, s.hold)}
+        </IonButton>
+      </div>
+
+      <div className="spinner-slot">{routing.isShowProgress && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>
+
+      {buildSelectWavelength2(s)}
+    </PageFrame>
+  );
+}

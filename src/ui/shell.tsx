@@ -1,0 +1,171 @@
+/**
+ * The frame every page stands in: app bar, the Bluetooth floating button at
+ * the top end, the body, the optional range footer and the bottom navigation
+ * bar; and the hook through which a mounted page registers its live state
+ * under its page key, so that background code can make it redraw.
+ */
+import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
+import { pageKeys, routing, type PageState } from '../app/routing';
+import { Global } from '../model/global';
+import { conn } from '../link/link_state';
+import { autoConnectBle } from '../link/ble_manage';
+import type { S } from '../l10n/l10n';
+import { cssColor } from '../prefs/color';
+import { themePrimaryColor } from './theme';
+import logoUrl from './assets/images/kavrologo2.png';
+
+/** Page indices, as the bottom navigation bar orders them. */
+export const DIGITAL_PAGE = 0;
+export const CHART_PAGE = 1;
+export const CALIBRATE_PAGE = 2;
+export const DEVICE_PAGE = 3;
+export const PAGE_COUNT = 4;
+
+/** The Bluetooth icon keeps this blue whatever the connection state. */
+export const BLUETOOTH_ICON_COLOR = 0xff2196f3;
+
+/** The bottom navigation bar's items: label key and icon, by page index. */
+const NAV_ITEMS = [
+  { label: (s: S) => s.digital, icon: keypadOutline, tab: 'digital' },
+  { label: (s: S) => s.chart, icon: pulseOutline, tab: 'chart' },
+  { label: (s: S) => s.calibrate, icon: checkmark, tab: 'calibrate' },
+  { label: (s: S) => s.device, icon: phonePortraitOutline, tab: 'device' },
+] as const;
+
+/** Replaces the page on screen by a fresh instance of the page at `index`; provided by MyApp. */
+export type ReplacePage = (index: number) => void;
+export const ReplacePageContext = createContext<ReplacePage>(() => undefined);
+
+export function isPageIndex(index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < PAGE_COUNT;
+}
+
+/**
+ * The page's own `naviGoto`: the item of the page already on screen, and an
+ * index that is no page, change nothing.
+ */
+export function useNaviGoto(ownIndex: number): (index: number) => void {
+  const replacePage = useContext(ReplacePageContext);
+  return (index: number) => {
+    if (index === ownIndex || !isPageIndex(index)) return;
+    replacePage(index);
+  };
+}
+
+/**
+ * Registers the page's live state under its key while it is mounted. The
+ * Digital and Chart pages draw the spinner, and there any flag but true is
+ * false; the Calibrate and Device pages only keep the flag and redraw.
+ * Returns the page's redraw (an empty state change).
+ */
+export function usePageState(index: number, frame: RefObject<HTMLElement | null>, extra: Partial<PageState> = {}): () => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const extraRef = useRef(extra);
+  extraRef.current = extra;
+  useEffect(() => {
+    const strictSpinner = index === DIGITAL_PAGE || index === CHART_PAGE;
+    const state: PageState = {
+      outerSetState: () => bump(),
+      showProgress: (flag: unknown) => {
+        routing.isShowProgress = strictSpinner ? flag === true : Boolean(flag);
+        bump();
+      },
+      primaryColor: () => themePrimaryColor(frame.current),
+      updateCfa: extraRef.current.updateCfa ? () => extraRef.current.updateCfa?.() : undefined,
+    };
+    return pageKeys[index].attach(state);
+  }, [index, frame]);
+  return bump;
+}
+
+/** The bottom navigation bar: four items, all labels shown, the selected one is `currentPageIndex`. */
+export function buildBottomNavigationBar(s: S, onSelect: (index: number) => void, toastAnchor = true): ReactNode {
+  return (
+    <IonToolbar className="app-bottom-bar" data-toast-anchor={toastAnchor ? '' : undefined}>
+      <div className="app-bottom-bar-items" role="tablist">
+        {NAV_ITEMS.map((item, i) => (
+          <IonTabButton
+            key={item.tab}
+            tab={item.tab}
+            layout="icon-top"
+            selected={routing.currentPageIndex === i}
+            onClick={() => {
+              routing.currentPageIndex = i;
+              onSelect(i);
+            }}
+          >
+            <IonIcon icon={item.icon} aria-hidden="true" />
+            <IonLabel>{item.label(s)}</IonLabel>
+          </IonTabButton>
+        ))}
+      </div>
+    </IonToolbar>
+  );
+}
+
+/** The Bluetooth floating button: the icon above the connection state text. */
+export function buildFloatingActionButton(): ReactNode {
+  return (
+    <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab">
+      <IonFabButton
+        className="app-ble-button"
+        title="BlueTooth"
+        aria-label="BlueTooth"
+        disabled={conn.floatingBtDisabled}
+        onClick={() => {
+          if (!conn.floatingBtDisabled) autoConnectBle();
+        }}
+      >
+        <div className="app-ble-content">
+          <IonIcon icon={bluetooth} aria-hidden="true" style={{ color: cssColor(BLUETOOTH_ICON_COLOR) }} />
+          <span className="app-ble-state" style={{ color: cssColor(Global.bleBtColor) }}>
+            {Global.bleState}
+          </span>
+        </div>
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
+export interface PageFrameProps {
+  frameRef: RefObject<HTMLDivElement | null>;
+  /** The page's key name, for the frame's data attribute. */
+  index: number;
+  title: string;
+  /** The logo in front of the title (Calibrate and Device pages). */
+  titleLogo?: boolean;
+  s: S;
+  naviGoto: (index: number) => void;
+  /** The persistent footer (the range buttons), where the page has one. */
+  footer?: ReactNode;
+  children?: ReactNode;
+}
+
+/** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
+export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, children }: PageFrameProps) {
+  return (
+    <div className="ion-page app-page" ref={frameRef} data-page={pageKeys[index].name}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="app-title">
+            {titleLogo && <img className="app-title-logo" src={logoUrl} alt="" />}
+            {title}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="app-content" scrollY>
+        {buildFloatingActionButton()}
+        <div className="app-body">{children}</div>
+      </IonContent>
+      {/* Bottom toasts stand above the footer, or above the bar where there is none. */}
+      {footer !== undefined && (
+        <div className="app-persistent-footer" data-toast-anchor="">
+          {footer}
+        </div>
+      )}
+      {buildBottomNavigationBar(s, naviGoto, footer === undefined)}
+    </div>
+  );
+}

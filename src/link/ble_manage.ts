@@ -45,6 +45,12 @@ export const BT_COLOR = {
 /** Not localized on purpose: shown when the runtime permissions are refused. */
 export const PERMISSION_TOAST = '需要蓝牙权限才能使用此软件连接蓝牙设备';
 
+/** What the meter told about itself; emptied when the link is lost. */
+const IDENTITY_FIELDS = [
+  'model', 'hardwareVersion', 'chipModel', 'firmwareVersion', 'serialNo', 'temperature',
+  'factorA', 'factorB', 'factorC', 'factorD', 'factorE', 'factorF', 'factorG',
+] as const;
+
 const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
 
 let adapterSubscription: Subscription | null = null;
@@ -342,19 +348,7 @@ function onDisconnected(ble: BleCentral): void {
   showToast(currentS().bluetoothDisconnected);
 
   const d = getData();
-  d.model = '';
-  d.hardwareVersion = '';
-  d.chipModel = '';
-  d.firmwareVersion = '';
-  d.serialNo = '';
-  d.temperature = '';
-  d.factorA = '';
-  d.factorB = '';
-  d.factorC = '';
-  d.factorD = '';
-  d.factorE = '';
-  d.factorF = '';
-  d.factorG = '';
+  for (const field of IDENTITY_FIELDS) d[field] = '';
   if (routing.currentPageIndex === 2) pageKeys[2].currentState?.updateCfa?.();
   selectOuterSetState();
 

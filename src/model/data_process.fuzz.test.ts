@@ -8,18 +8,9 @@ import { chart, view, type Data } from './data_process';
 import { DataStorage } from './files';
 import { Global } from './global';
 import { freshModel, type ModelFixture } from './model_fixture';
+// Seeded, so that a failure can be replayed from its seed.
+import { seededRandom as prng } from '../meter/signal';
 
-/** Small seeded generator (mulberry32), so that a failure can be replayed from its seed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TAGS = ['PO', 'PO', 'PO', 'PO', 'RA', 'MO', 'WA', 'TP', 'VE', 'BD', 'XN', 'CC', 'FA', 'FG', 'HZ', 'HE', '$E', 'po', 'P', 'ZZ'];
 const PAYLOADS = ['0', '3', '1', '2', 'HVQ-7RB', 'HVQ-9RB', 'HVQ-5R-2', 'ZC', 'Z', '1-A', '-', '', ' ', 'NaN', 'Infinity', '1e5', '-0', '.5', '12.3abc', '0x1F', 'app_sha256= ab ', '校验正常'];

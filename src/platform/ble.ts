@@ -122,6 +122,18 @@ export interface BleCentral {
   disconnect(device: BleDevice): Promise<void>;
 }
 
+/** A subscription that runs `stop` once, however often it is cancelled. */
+export function subscription(stop: () => void): Subscription {
+  let done = false;
+  return {
+    cancel() {
+      if (done) return;
+      done = true;
+      stop();
+    },
+  };
+}
+
 /** Full 128-bit form of a 16-bit UUID in the Bluetooth base UUID, lower case. */
 export function uuid16(short: number): string {
   return `0000${short.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;

@@ -21,6 +21,7 @@
  */
 import {
   BleError,
+  subscription,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -125,17 +126,6 @@ export interface MemoryCentralOptions {
 }
 
 const ALL_PERMISSIONS: readonly BlePermission[] = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'];
-
-function subscription(stop: () => void): Subscription {
-  let done = false;
-  return {
-    cancel() {
-      if (done) return;
-      done = true;
-      stop();
-    },
-  };
-}
 
 function keyOf(serviceUuid: string, uuid: string): string {
   return `${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;

@@ -12,6 +12,7 @@
 import { BleClient, ScanMode, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import {
   BleError,
+  subscription,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -25,17 +26,6 @@ import {
   type Subscription,
 } from '../ble';
 import { GATT_OPERATION_TIMEOUT_MS, WriteQueue, withTimeout } from './queue';
-
-function subscription(stop: () => void): Subscription {
-  let done = false;
-  return {
-    cancel() {
-      if (done) return;
-      done = true;
-      stop();
-    },
-  };
-}
 
 /** The plugin rejects with plain Errors whose messages tell the cases apart. */
 export function nativeBleError(e: unknown): BleError {

@@ -10,6 +10,7 @@
  */
 import {
   BleError,
+  subscription,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -32,17 +33,6 @@ export const REQUEST_DEVICE_OPTIONS: RequestDeviceOptions = {
 
 /** Web Bluetooth reports no RSSI for a chosen device. */
 const NO_RSSI = 0;
-
-function subscription(stop: () => void): Subscription {
-  let done = false;
-  return {
-    cancel() {
-      if (done) return;
-      done = true;
-      stop();
-    },
-  };
-}
 
 /** Maps a DOMException of Web Bluetooth to our error kinds. */
 export function webBleError(e: unknown, stillConnected: boolean): BleError {

@@ -1,0 +1,76 @@
+// Connecting and disconnecting the built-in demo meter from the Bluetooth
+// button, as a user sees it: the button's label, its colour and the toasts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const label = (page: Page) => page.locator('.app-ble-state');
+
+/** Every label the button shows, with the time it appeared (ms since the page loaded). */
+async function watchLabel(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { text: string; color: string; at: number }[] = [];
+    (window as unknown as { labels: typeof seen }).labels = seen;
+    const tick = () => {
+      const el = document.querySelector('.app-ble-state');
+      const text = el?.textContent ?? '';
+      const color = el ? getComputedStyle(el).color : '';
+      const last = seen[seen.length - 1];
+      if (!last || last.text !== text || last.color !== color) seen.push({ text, color, at: performance.now() });
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+const labels = (page: Page) =>
+  page.evaluate(() => (window as unknown as { labels: { text: string; color: string; at: number }[] }).labels);
+
+describe('the Bluetooth button with the demo meter', () => {
+  it('connects on a tap and disconnects on the next, with the states, colours and toasts of each step', async () => {
+    const { page, context } = await app.newPage();
+    await page.goto(app.baseUrl + '?meter=demo');
+    await fab(page).waitFor();
+    await expect.poll(() => label(page).textContent()).toBe('NoConn');
+    await watchLabel(page);
+
+    await fab(page).click();
+    await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
+    await expect(page.getByText('Bluetooth connected!').isVisible()).resolves.toBe(true);
+    await expect.poll(async () => (await labels(page)).at(-1)?.text).toBe('Conned');
+    const connecting = (await labels(page)).map((l) => l.text);
+    expect(connecting).toEqual(['NoConn', 'Scaning', 'Conning', 'Conned']);
+    expect((await labels(page)).at(-1)?.color).toBe('rgb(25, 105, 224)');
+
+    const tapped = await page.evaluate(() => performance.now());
+    await fab(page).click();
+    await expect.poll(() => page.getByText('Bluetooth disconnected!').isVisible()).toBe(true);
+    // Disconnecting, then the meter's disconnect ("NoConn"), then a second after the tap the disconnected state.
+    await expect.poll(async () => (await labels(page)).at(-1)?.color, { timeout: 3000 }).toBe('rgb(214, 148, 90)');
+    const steps = (await labels(page)).filter((l) => l.at >= tapped);
+    expect(steps.map((l) => [l.text, l.color])).toEqual([
+      ['DisConnIng', 'rgb(214, 148, 90)'],
+      ['NoConn', 'rgb(223, 160, 114)'],
+      ['NoConn', 'rgb(214, 148, 90)'],
+    ]);
+    const shownFor = steps[2].at - tapped;
+    expect(shownFor).toBeGreaterThan(950);
+    expect(shownFor).toBeLessThan(1600);
+    await expect(fab(page).isEnabled()).resolves.toBe(true);
+
+    // The meter is remembered: the next tap connects without scanning.
+    const before = (await labels(page)).length;
+    await fab(page).click();
+    await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
+    expect((await labels(page)).slice(before).map((l) => l.text)).not.toContain('Scaning');
+    await context.close();
+  });
+});

@@ -19,7 +19,8 @@ export function main(): void {
   // The adapters of this platform, and the portrait lock.
   startPlatform();
   // The phone's language, before the first page is built.
-  S.load(pickPhoneLocale(navigator.languages ?? [navigator.language]));
+  // Some WebViews give an empty list and only navigator.language.
+  S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
   installFonts();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);

@@ -157,6 +157,7 @@ describe('S.load', () => {
     [{ languageCode: 'ZH', countryCode: 'cn' }, 'zh_CN', 'zh'],
     [{ languageCode: '' }, '', 'en'],
     [{ languageCode: 'C' }, 'c', 'en'],
+    [{ languageCode: 'und' }, 'und', 'en'],
     [{ languageCode: 'constructor' }, 'constructor', 'en'],
     [{ languageCode: 'toString', countryCode: 'x' }, 'tostring_X', 'en'],
   ] as const)('%o is named %s and served by "%s"', (locale, name, table) => {

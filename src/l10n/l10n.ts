@@ -58,7 +58,8 @@ function lookup(key: MessageKey): string {
 /** Replaces a deprecated language code by its current one ("iw" gives "he"); other text is left alone. */
 function currentLanguageCode(code: string): string {
   try {
-    return new Intl.Locale(code).language;
+    // Some ICU builds give no language for "und".
+    return new Intl.Locale(code).language ?? code;
   } catch {
     return code;
   }

@@ -203,12 +203,12 @@ describe('restore at start', () => {
     expect(logLines.lines.length).toBeGreaterThan(0);
   });
 
-  it('keeps the restored colours when only the language cannot be read', async () => {
+  it('falls back to the default colours when the language cannot be read, and applies no language', async () => {
     const s = useStore({ chartColor: '0xFF00FF00', language: 'zh' });
     s.brokenKeys.add('language');
     await initColorsAndLanguage(fakeData());
     await settle();
-    expect(Global.powerChartColor).toBe(0xff00ff00);
+    expect(Global.powerChartColor).toBe(0xfff44336);
     expect(currentLanguage()).toBe('en_US');
     expect(logLines.lines.some((l) => l.includes('corrupt entry "language"'))).toBe(true);
   });

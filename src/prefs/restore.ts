@@ -233,6 +233,12 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
         log.debug('切换语言失败: ', e);
       }
     },
-    (e: unknown) => log.debug('读取语言失败: ', e),
+    (e: unknown) => {
+      // The language is part of the restore: a store that fails here gets the default colours too.
+      log.debug('读取语言失败, 使用默认颜色: ', e);
+      setDefaultColors();
+      notifyRestored();
+      selectOuterSetState();
+    },
   );
 }

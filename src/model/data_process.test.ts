@@ -38,6 +38,7 @@ describe('chunk framing', () => {
     ['short lines are skipped, the rest still handled', 'P\r\nPO\nPO2\r\n', [2]],
     ['an empty chunk', '', []],
     ['bare line ends', '\n\r\n\n', []],
+    ['a byte-order mark is part of the first tag, not skipped', '\uFEFFPO5\r\nPO6\r\n', [6]],
   ])('%s', (_name, raw, readings) => {
     d.update(text(raw));
     expect(d.powerPointsDy).toEqual(readings);

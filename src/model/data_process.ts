@@ -139,52 +139,25 @@ const FACTOR_FIELDS = ['factorA', 'factorB', 'factorC', 'factorD', 'factorE', 'f
 type FactorField = (typeof FACTOR_FIELDS)[number];
 
 /*
- * The activity flash. Each displayed reading hides the icon again 30 ms
- * later, whatever came in between. The readings of one chunk are handled in
- * one turn of the event loop and share one expiry; one timer runs at a time,
- * walking the pending expiries in order.
+ * The activity flash: each displayed reading shows the icon and hides it
+ * again 30 ms later, whatever came in between. The readings of one chunk are
+ * handled in the same instant, so they share one timer.
  */
-const flashDue: number[] = [];
-let flashHead = 0;
-let flashTimerArmed = false;
 /** A reading of the chunk being handled was displayed. */
 let flashWanted = false;
 
-function armFlashTimer(): void {
-  flashTimerArmed = true;
-  // No expiry lies more than 30 ms ahead; the bound keeps a clock set back from stalling the icon.
-  const delay = Math.min(ACTIVITY_FLASH_MS, Math.max(0, flashDue[flashHead] - Date.now()));
-  setTimeout(onFlashTimer, delay);
-}
-
-function onFlashTimer(): void {
-  flashTimerArmed = false;
+function hideActivityIcon(): void {
   view.activityIconHidden = true;
   selectOuterSetState();
-  const now = Date.now();
-  flashHead++;
-  while (flashHead < flashDue.length && flashDue[flashHead] <= now) flashHead++;
-  if (flashHead === flashDue.length) {
-    flashDue.length = 0;
-    flashHead = 0;
-  } else {
-    if (flashHead > 1024) {
-      flashDue.splice(0, flashHead);
-      flashHead = 0;
-    }
-    armFlashTimer();
-  }
 }
 
-/** Starts the 30 ms expiry for the readings displayed in this turn. */
+/** Starts the 30 ms timer for the readings displayed in this chunk. */
 function startFlash(): void {
   flashWanted = false;
-  const due = Date.now() + ACTIVITY_FLASH_MS;
-  if (flashDue.length === flashHead || flashDue[flashDue.length - 1] !== due) flashDue.push(due);
-  if (!flashTimerArmed) armFlashTimer();
+  setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Statistics text of a reading in mW, in the unit of the range it falls in (limits of ranges 0 and 1). */
 function statText(v: number, l0: number, l1: number): string {

@@ -305,4 +305,94 @@ describe('disconnecting', () => {
     expect(meter.commands).toEqual([]);
     expect(toasts.texts()).not.toContain('The device is not connected and cannot send data!');
   });
+
+  it('a reconnect pressed before the stack has dropped the old link ends in a state that tells the truth', async () => {
+    await start({ disconnectMs: 1500 });
+    const { peripheral } = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    press(); // user disconnect; the stack drops the link only after 1.5 s
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(conn.floatingBtDisabled).toBe(false);
+    press(); // reconnect while the old link is still up
+    await vi.advanceTimersByTimeAsync(3000);
+    // The old link went down after the reconnect had found it up: the app reports the loss
+    // instead of showing a link that is not there, and the button works again.
+    expect(peripheral.isConnected).toBe(false);
+    expect(conn.isConnected).toBe(false);
+    expect(Global.bleState).toBe('NoConn');
+    expect(toasts.texts().at(-1)).toBe('Bluetooth disconnected!');
+    expect(conn.floatingBtDisabled).toBe(false);
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(peripheral.isConnected).toBe(true);
+    expect(Global.bleState).toBe('Conned');
+  });
+
+  it('a disconnect pressed while the services are still being discovered stays a disconnect', async () => {
+    await start({ discoveryMs: 600, disconnectMs: 1000 });
+    const { peripheral } = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(450); // connected (the listener says so), discovery still running
+    expect(Global.bleState).toBe('Conned');
+    const seen: string[] = [];
+    press();
+    for (let t = 0; t < 30; t++) {
+      await vi.advanceTimersByTimeAsync(100);
+      if (seen.at(-1) !== Global.bleState) seen.push(Global.bleState);
+    }
+    expect(seen).not.toContain('Conned');
+    expect(Global.bleState).toBe('NoConn');
+    expect(conn.isConnected).toBe(false);
+    expect(peripheral.isConnected).toBe(false);
+  });
 });
+
+describe('a scan that is slow to start', () => {
+  it('is given up once after 8 s and never connects later', async () => {
+    await start({ scanStartMs: 9000 });
+    const { peripheral } = addMeter('KAVRO Meter 01', { firstSeenMs: 1 });
+    press();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(toasts.texts().filter((t) => t === 'Device not found!')).toHaveLength(1);
+    expect(peripheral.isConnected).toBe(false);
+    expect(central.isScanning).toBe(false);
+    expect(Global.bleState).toBe('NoConn');
+  });
+});
+
+describe('a browser device chooser as the scan', () => {
+  it('runs the time limit only after the user chose, and a closed chooser is "Device not found!" at once', async () => {
+    await start({ scanIsChooser: true });
+    const { peripheral } = addMeter();
+    press();
+    await vi.advanceTimersByTimeAsync(20_000); // the user takes their time
+    expect(toasts.texts()).toEqual([]);
+    expect(Global.bleState).toBe('Scaning');
+    central.choose(peripheral.id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+
+    press();
+    await vi.advanceTimersByTimeAsync(1500);
+    model.mDevice = null; // as after a lost link: the next press asks again
+    press();
+    central.cancelChooser();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts.texts().filter((t) => t === 'Device not found!')).toHaveLength(1);
+    expect(conn.floatingBtDisabled).toBe(false);
+  });
+});
+
+describe('notifications that cannot be turned on', () => {
+  it('keep the link and still send the query burst', async () => {
+    await start();
+    const { meter } = addMeter('KAVRO Meter 01', { notifyOutcome: 'fail' });
+    press();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(logged.lines.some((l) => l.startsWith('Error setting up notification: '))).toBe(true);
+    expect(conn.isConnected).toBe(true);
+    expect(meter.commands.filter((c) => c === 'CMO' || c === 'CFA')).toEqual(['CMO', 'CFA']);
+  });
+});
+

@@ -56,6 +56,8 @@ const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location
 let adapterSubscription: Subscription | null = null;
 /** Counts connections, so late steps of an earlier link never act on a newer one. */
 let linkGeneration = 0;
+/** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
+let pressCount = 0;
 
 function central(): BleCentral | null {
   return ports.ble;
@@ -131,8 +133,11 @@ export function autoConnectBle(): void {
     return;
   }
   updateFloatingBtDisabled(true);
+  const press = ++pressCount;
 
   if (conn.isConnected) {
+    // Late steps of this link (discovery, the burst) must not bring it back.
+    linkGeneration++;
     updateBleState(currentS().disConnecting, BT_COLOR.disConnecting);
     conn.manualDisconnect = true;
     conn.floatingBtDisabled = true;
@@ -150,6 +155,8 @@ export function autoConnectBle(): void {
     }
     conn.isConnected = false;
     setTimeout(() => {
+      // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
+      if (press !== pressCount) return;
       updateBleState(currentS().disConnected, BT_COLOR.disConnected);
       updateFloatingBtDisabled(false);
     }, DISCONNECT_DISPLAY_MS);
@@ -168,11 +175,16 @@ export function autoConnectBle(): void {
 async function scanForMeter(ble: BleCentral): Promise<void> {
   updateBleState(currentS().scaning, BT_COLOR.scaning);
   let found = false;
+  // The failure steps run once for a press, whether the time limit or the scan's start comes first.
+  let failed = false;
+  const fail = () => {
+    if (found || failed) return;
+    failed = true;
+    handleScanError();
+  };
   let timer: ReturnType<typeof setTimeout> | null = null;
   const startTimer = () => {
-    timer = setTimeout(() => {
-      if (!found) handleScanError();
-    }, SCAN_TIMEOUT_MS);
+    timer = setTimeout(fail, SCAN_TIMEOUT_MS);
   };
   // A browser's device chooser is the scan itself: the time limit starts once the user has chosen.
   if (!ble.scanIsChooser) startTimer();
@@ -181,7 +193,12 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
   } catch (e) {
     log.debug('扫描启动失败: ', e);
     if (timer) clearTimeout(timer);
-    handleScanError();
+    fail();
+    return;
+  }
+  if (failed) {
+    // The time limit passed while the scan was starting: this press is over.
+    ble.stopScan().catch(logError('停止扫描失败: '));
     return;
   }
   if (ble.scanIsChooser) startTimer();
@@ -225,8 +242,11 @@ export async function discoverServices(): Promise<void> {
   if (!ble || !device) return;
   conn.floatingBtDisabled = true;
   updateBleState(currentS().connecting, BT_COLOR.connecting);
-  // A handle from an earlier link is never valid on this one.
+  // A handle from an earlier link is never valid on this one, and a late event of that link
+  // (its disconnect reported after this press) must not end this attempt.
   model.mCharacteristic = null;
+  conn.connectionSubscription?.cancel();
+  conn.connectionSubscription = null;
   const generation = ++linkGeneration;
 
   try {
@@ -244,7 +264,7 @@ export async function discoverServices(): Promise<void> {
     return;
   }
 
-  onConnectionStateChange();
+  onConnectionStateChange(device);
 
   try {
     const services = await ble.discoverServices(device);
@@ -312,9 +332,8 @@ export async function setDataReceivedNotify(generation = linkGeneration): Promis
 }
 
 /** Follows the connection state of the meter. */
-export function onConnectionStateChange(): void {
+export function onConnectionStateChange(device: BleDevice | null = model.mDevice): void {
   const ble = central();
-  const device = model.mDevice;
   if (!ble || !device) return;
   conn.connectionSubscription?.cancel();
   let subscription: Subscription | null = null;

@@ -72,15 +72,15 @@ export class NativeCentral implements BleCentral {
 
   constructor(private readonly client: BleClientInterface = BleClient) {}
 
-  /** Runs the plugin's initialize once (it shows the permission prompt); a refusal may be asked again later. */
+  /**
+   * Runs the plugin's initialize once: it asks for all Bluetooth permissions in
+   * one prompt. Its answer holds for this run of the app, so a refusal is not
+   * asked again for each of the four permissions.
+   */
   private ready(): Promise<boolean> {
-    if (this.granted) return Promise.resolve(true);
     this.initializing ??= this.client.initialize({ androidNeverForLocation: false }).then(
       () => (this.granted = true),
-      () => {
-        this.initializing = null;
-        return (this.granted = false);
-      },
+      () => (this.granted = false),
     );
     return this.initializing;
   }
@@ -156,8 +156,8 @@ export class NativeCentral implements BleCentral {
           const id = r.device.deviceId;
           this.results.set(id, {
             device: this.link({ id }).device,
-            // The name Android's stack reports; the advertised one when the stack has none yet.
-            name: r.device.name || r.localName || '',
+            // The name Android's stack reports for the device; a device without one is skipped by the app.
+            name: r.device.name ?? '',
             rssi: r.rssi ?? 0,
           });
           const list = [...this.results.values()];

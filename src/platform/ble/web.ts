@@ -23,7 +23,7 @@ import {
   type ScanResult,
   type Subscription,
 } from '../ble';
-import { WriteQueue, withTimeout } from './queue';
+import { GATT_OPERATION_TIMEOUT_MS, WriteQueue, withTimeout } from './queue';
 
 /** The chooser lists meters by name and anything that offers the meter's service. */
 export const REQUEST_DEVICE_OPTIONS: RequestDeviceOptions = {
@@ -224,7 +224,12 @@ export class WebCentral implements BleCentral {
     return subscription(() => k?.listeners.delete(wrapped));
   }
 
-  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+  /** Discovery has the GATT time limit too: a meter that never answers must not hang the connect. */
+  discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    return withTimeout(this.discover(device), GATT_OPERATION_TIMEOUT_MS, 'service discovery');
+  }
+
+  private async discover(device: BleDevice): Promise<readonly BleService[]> {
     const k = this.known.get(device.id);
     const gatt = k?.device.gatt;
     if (!k || !gatt || !k.connected) throw new BleError('disconnected', 'not connected');

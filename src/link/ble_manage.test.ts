@@ -201,6 +201,20 @@ describe('failures', () => {
     ]);
   });
 
+  it('a connect the meter refuses forgets the meter at once', async () => {
+    await start();
+    const { peripheral } = addMeter('KAVRO Meter 01', { connectOutcome: 'fail' });
+    press();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toasts.texts()).toEqual(['Failed to connect the power meter, please reconnect!']);
+    expect(Global.bleState).toBe('NoConn');
+    expect(model.mDevice).toBeNull();
+    expect(conn.floatingBtDisabled).toBe(false);
+    peripheral.connectOutcome = 'ok';
+    press();
+    expect(Global.bleState).toBe('Scaning');
+  });
+
   it('a connect that times out after 8 s forgets the meter', async () => {
     await start();
     const { peripheral } = addMeter('KAVRO Meter 01', { connectOutcome: 'hang' });

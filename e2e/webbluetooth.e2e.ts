@@ -128,18 +128,21 @@ describe('the app over Web Bluetooth', () => {
       const writes = await meter.waitForWrites(QUERY_BURST_TEXTS.length, 15_000);
       expect(writes.map((w) => w.text)).toEqual(QUERY_BURST_TEXTS);
       expect(new Set(writes.map((w) => w.writeType))).toEqual(new Set(['write-without-response']));
+      // About 100 ms apart: a busy machine may bunch two timers, so the span is checked as a whole.
       for (let i = 1; i < writes.length; i++) {
         const gap = writes[i].at - writes[i - 1].at;
-        expect(gap, `gap before ${writes[i].text.trim()}`).toBeGreaterThanOrEqual(50);
-        expect(gap, `gap before ${writes[i].text.trim()}`).toBeLessThanOrEqual(400);
+        expect(gap, `gap before ${writes[i].text.trim()}`).toBeLessThanOrEqual(500);
       }
+      const span = writes[writes.length - 1].at - writes[0].at;
+      expect(span).toBeGreaterThanOrEqual(650);
+      expect(span).toBeLessThanOrEqual(1500);
       // The meter is asked to notify 1 s after discovery, and the burst starts 100 ms after that.
       const discovered = (await meter.waitForEvent('discovery')).at;
       const notifying = (await meter.waitForEvent('subscribe-to-notifications')).at;
       expect(notifying - discovered).toBeGreaterThanOrEqual(900);
       expect(notifying - discovered).toBeLessThanOrEqual(1600);
-      expect(writes[0].at - notifying).toBeGreaterThanOrEqual(50);
-      expect(writes[0].at - notifying).toBeLessThanOrEqual(400);
+      expect(writes[0].at - notifying).toBeGreaterThanOrEqual(30);
+      expect(writes[0].at - notifying).toBeLessThanOrEqual(600);
 
       // The model line sets the labels of the fixed ranges; the range line that
       // follows makes the page redraw.

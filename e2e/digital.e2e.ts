@@ -10,7 +10,8 @@ interface DemoMeter {
   commands: string[];
   wavelengthNm: number;
   range: string;
-  faults: { silent: boolean };
+  faults: { silent: boolean; drop(count: number, prefix: string): void };
+  sendLine(text: string): void;
 }
 type DemoWindow = Window & { kavroDemo?: { meters: DemoMeter[] } };
 
@@ -28,8 +29,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function open(opts: { demo?: boolean; context?: BrowserContext } = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const made = opts.context ? { context: opts.context, page: await opts.context.newPage() } : await app.newPage();
+async function open(opts: { demo?: boolean; context?: BrowserContext; locale?: string } = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const made = opts.context ? { context: opts.context, page: await opts.context.newPage() } : await app.newPage({ locale: opts.locale });
   await made.page.goto(app.baseUrl + (opts.demo === false ? '' : '?meter=demo'));
   await made.page.getByRole('button', { name: 'BlueTooth' }).waitFor();
   await made.page.evaluate(() => document.fonts.ready);
@@ -53,6 +54,49 @@ const HOLD = 'ion-button[data-action="hold"]';
 const commands = (page: Page) => page.evaluate(() => [...((window as DemoWindow).kavroDemo?.meters[0].commands ?? [])]);
 const onMeter = (page: Page, f: (m: DemoMeter) => void) =>
   page.evaluate(`(${f.toString()})(window.kavroDemo.meters[0])`);
+
+/** The meter's own reading stream is left out from now on, so that only the lines a test feeds are shown. */
+const muteReadings = (page: Page) =>
+  onMeter(page, (m) => {
+    m.faults.drop(1e9, 'PO');
+  });
+/** One line (CR LF added) from the meter, exactly as given: it passes the mute of `muteReadings`. */
+const feed = (page: Page, line: string) =>
+  page.evaluate(`window.kavroDemo.meters[0].sendRaw(new TextEncoder().encode(${JSON.stringify(line + '\r\n')}))`);
+/** Writes entries as the Capacitor web store keeps the app's preferences, then restarts the app. */
+async function restartWithPrefs(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, entries);
+  await page.reload();
+  await fab(page).waitFor();
+}
+/** The filled part of the progress bar as drawn: its share of the track and its colour. */
+const barDrawn = (page: Page) =>
+  page.locator('.power-progress-bar').evaluate((bar) => {
+    const fill = bar.shadowRoot!.querySelector('.progress') as HTMLElement;
+    return { share: fill.getBoundingClientRect().width / bar.getBoundingClientRect().width, colour: getComputedStyle(fill).backgroundColor };
+  });
+/** Computed style properties of the first element that matches. */
+const styleOf = (page: Page, selector: string, props: string[]) =>
+  page.locator(selector).first().evaluate(
+    (el, props) => Object.fromEntries(props.map((p) => [p, getComputedStyle(el).getPropertyValue(p)])),
+    props,
+  );
+/** The faces Chromium really drew the text of an element with (DevTools' own report). */
+async function facesUsed(page: Page, selector: string): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont }));
+  } finally {
+    await cdp.detach();
+  }
+}
 
 async function connect(page: Page): Promise<void> {
   await fab(page).click();
@@ -215,9 +259,11 @@ describe('the Digital page with the demo meter', () => {
   it('Zero sends SZE, shows "---" with the spinner, then readings again', async () => {
     const { page, context } = await open();
     await connect(page);
+    // "---" stands only until the next displayed reading (about 100 ms): watch every frame.
+    const watching = sampleDisplay(page, 1000);
     await button(page, 'Zero').click();
-    await expect.poll(() => shown(page)).toBe('---');
     await page.getByTestId('busy-spinner').waitFor();
+    expect((await watching).map((s) => s.number)).toContain('---');
     expect(await commands(page)).toContain('SZE');
     await page.getByTestId('busy-spinner').waitFor({ state: 'detached', timeout: 3000 });
     // The meter subtracts what it saw at zeroing: readings are now around 0 mW.
@@ -313,6 +359,221 @@ describe('the Digital page with the demo meter', () => {
     await page.reload();
     await fab(page).waitFor();
     await expect.poll(() => number(page).getAttribute('data-style')).toBe('1');
+    await context.close();
+  });
+});
+
+describe('the Digital page drawn in Chromium, and its edge cases', () => {
+  it('each digit style draws with its face and metrics; the Neon Tube has its panel, ghost digits and glow', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    await muteReadings(page);
+    await feed(page, 'PO12.34');
+    await expect.poll(() => shown(page)).toBe('12.34');
+
+    const DIGIT = 'rgb(254, 68, 0)';
+    const styles = [
+      {
+        style: '0',
+        selector: '.power-number-value .power-number-text',
+        css: { 'font-size': '65px', 'font-weight': '700', 'letter-spacing': 'normal', padding: '0px', 'font-variant-numeric': 'tabular-nums', color: DIGIT },
+        face: null,
+      },
+      {
+        style: '1',
+        selector: '.power-number-value .power-number-text',
+        css: { 'font-size': '75px', 'font-weight': '400', 'letter-spacing': '2px', padding: '0px 5px', 'font-variant-numeric': 'tabular-nums', color: DIGIT },
+        face: { family: 'Digital7Mono', drawnAs: /^DSEG7/ },
+      },
+      {
+        style: '2',
+        selector: '.power-number-value .neon-lit',
+        css: {
+          'font-size': '60px',
+          'font-weight': '700',
+          color: 'rgb(255, 204, 0)',
+          'text-shadow': 'rgb(255, 204, 0) 0px 0px 2px, rgb(255, 87, 34) 0px 0px 10px, rgb(255, 87, 34) 0px 0px 20px, rgb(255, 0, 0) 0px 0px 40px',
+        },
+        face: { family: 'NixieOne', drawnAs: /^Nixie One$/ },
+      },
+    ];
+    for (const [i, c] of styles.entries()) {
+      if (i > 0) await number(page).click();
+      await expect.poll(() => number(page).getAttribute('data-style')).toBe(c.style);
+      const css = await styleOf(page, c.selector, [...Object.keys(c.css), 'font-family']);
+      expect(css, `style ${c.style}`).toMatchObject(c.css);
+      if (c.face === null) {
+        expect(css['font-family']).not.toMatch(/Digital7Mono|NixieOne/);
+        continue;
+      }
+      expect(css['font-family'].split(',')[0].replace(/"/g, '')).toBe(c.face.family);
+      // The face file itself loaded (a broken file ends in "error"), and Chromium drew the digits with it.
+      const family = c.face.family;
+      await expect
+        .poll(() => page.evaluate((f) => [...document.fonts].filter((x) => x.family.replace(/"/g, '') === f).map((x) => x.status), family))
+        .toEqual(['loaded']);
+      expect(await page.evaluate((f) => document.fonts.check(`60px ${f}`), family)).toBe(true);
+      const used = await facesUsed(page, c.selector);
+      expect(used).toHaveLength(1);
+      expect(used[0].isCustomFont).toBe(true);
+      expect(used[0].familyName).toMatch(c.face.drawnAs);
+    }
+
+    // The Neon Tube panel.
+    expect(
+      await styleOf(page, '.power-number-value .neon-panel', ['background-color', 'border', 'border-radius', 'box-shadow', 'padding']),
+    ).toEqual({
+      'background-color': 'rgb(10, 10, 10)',
+      border: '2px solid rgb(42, 42, 42)',
+      'border-radius': '8px',
+      'box-shadow': 'rgba(255, 152, 0, 0.15) 0px 0px 12px 1px, rgba(0, 0, 0, 0.5) 2px 2px 4px 0px',
+      padding: '4px 8px',
+    });
+
+    // Ghost digits: every digit but the lit one, in rising order; none behind the point.
+    const cells = await page.locator('.power-number-value .neon-cell').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const box = cell.getBoundingClientRect();
+        const lit = cell.querySelector('.neon-lit')!.getBoundingClientRect();
+        const top = document.elementFromPoint(lit.left + lit.width / 2, lit.top + lit.height / 2);
+        return {
+          ch: cell.getAttribute('data-char'),
+          ghosts: [...cell.querySelectorAll('.neon-ghost')].map((g) => g.textContent).join(''),
+          litOnTop: top?.closest('.neon-lit')?.parentElement === cell,
+          ghostLook: [...cell.querySelectorAll('.neon-ghost')].map((g) => {
+            const cs = getComputedStyle(g);
+            const r = g.getBoundingClientRect();
+            const zoom = Number(getComputedStyle(document.querySelector('.fit-width-inner')!).zoom) || 1;
+            const m = /^matrix\(1, 0, 0, 1, (\S+), (\S+)\)$/.exec(cs.transform);
+            return {
+              d: g.textContent,
+              look: `${cs.color} ${cs.fontSize} ${cs.fontWeight} ${cs.fontFamily.split(',')[0].replace(/"/g, '')}`,
+              shift: m ? [Number(m[1]), Number(m[2])] : cs.transform,
+              drawn: [(r.left + r.width / 2 - (box.left + box.width / 2)) / zoom, (r.top + r.height / 2 - (box.top + box.height / 2)) / zoom],
+            };
+          }),
+        };
+      }),
+    );
+    expect(cells.map(({ ch, ghosts, litOnTop }) => ({ ch, ghosts, litOnTop }))).toEqual([
+      { ch: '1', ghosts: '023456789', litOnTop: true },
+      { ch: '2', ghosts: '013456789', litOnTop: true },
+      { ch: '.', ghosts: '', litOnTop: true },
+      { ch: '3', ghosts: '012456789', litOnTop: true },
+      { ch: '4', ghosts: '012356789', litOnTop: true },
+    ]);
+    // Shifts of the ghosts of "1", in points: half a point across, three tenths down per row of three.
+    const shifts: Record<string, [number, number]> = {
+      '0': [-0.5, -0.3], '2': [0.5, -0.3], '3': [-0.5, 0], '4': [0, 0], '5': [0.5, 0],
+      '6': [-0.5, 0.3], '7': [0, 0.3], '8': [0.5, 0.3], '9': [-0.5, 0.6],
+    };
+    for (const g of cells[0].ghostLook) {
+      const [dx, dy] = shifts[g.d!];
+      expect(g.look, `ghost ${g.d}`).toBe('rgb(51, 17, 0) 60px 700 NixieOne');
+      expect(g.shift, `ghost ${g.d}`).toEqual([expect.closeTo(dx, 5), expect.closeTo(dy, 5)]);
+      // Drawn there too, relative to the centre of the tube (to a device pixel's rounding).
+      expect(g.drawn[0], `ghost ${g.d} across`).toBeCloseTo(dx, 1);
+      expect(g.drawn[1], `ghost ${g.d} down`).toBeCloseTo(dy, 1);
+    }
+    await context.close();
+  });
+
+  it('the progress bar is empty below zero, full above the limit, keeps its fill at "OverFlow", in the progress colour', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    await muteReadings(page);
+    await button(page, '200mW').click();
+    await expect.poll(() => colourOf(page, RANGE.r0)).toBe(PRIMARY);
+    const cases = [
+      { line: 'PO100.00', shows: '100.00', fill: 0.5 },
+      { line: 'PO-5.00', shows: '-5.00', fill: 0 },
+      // 1.05 times the 200 mW limit is still a reading, drawn as a full bar.
+      { line: 'PO210.00', shows: '210.00', fill: 1 },
+      { line: 'PO100.00', shows: '100.00', fill: 0.5 },
+      // Over the range: the bar keeps the last reading's fill.
+      { line: 'PO250.00', shows: 'OverFlow', fill: 0.5 },
+      { line: 'PO-5.00', shows: '-5.00', fill: 0 },
+    ];
+    for (const c of cases) {
+      await feed(page, c.line);
+      await expect.poll(() => shown(page), { message: c.line }).toBe(c.shows);
+      expect(await barValue(page), c.line).toBe(c.fill);
+      await expect.poll(async () => (await barDrawn(page)).share, { message: c.line }).toBeCloseTo(c.fill, 2);
+    }
+    expect((await barDrawn(page)).colour).toBe('rgb(255, 144, 25)');
+    await context.close();
+  });
+
+  it('a "WA" value outside 400..1064 nm shows the nearest end; the picker opens there and Confirm sends it; a tap beside the sheet sends nothing', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    const wl = page.locator('.app-wavelength-button');
+    const sheet = page.locator('ion-modal.app-bottom-sheet');
+    const column = sheet.locator('ion-picker-column');
+    const wavelengthCommands = async (from: number) => (await commands(page)).slice(from).filter((c) => /^[SC]WA/.test(c));
+    const cases = [
+      { line: 'WA0300', shows: '400 nm', index: 0, sends: 'SWA0400' },
+      { line: 'WA2000', shows: '1064 nm', index: 664, sends: 'SWA1064' },
+    ];
+    for (const c of cases) {
+      await page.evaluate((line) => (window as DemoWindow).kavroDemo!.meters[0].sendLine(line), c.line);
+      await expect.poll(() => wl.textContent(), { message: c.line }).toBe(c.shows);
+      await wl.click();
+      await expect.poll(() => column.evaluate((el) => (el as HTMLElement & { value: number }).value)).toBe(c.index);
+      await expect.poll(() => sheet.locator('ion-picker-column-option.option-active').textContent()).toBe(c.shows);
+      const from = (await commands(page)).length;
+      await sheet.getByRole('button', { name: 'Confirm' }).click();
+      await sheet.waitFor({ state: 'hidden' });
+      await expect.poll(() => wavelengthCommands(from), { message: c.line }).toEqual([c.sends, 'CWA']);
+    }
+
+    await expect.poll(() => wl.textContent()).toBe('1064 nm');
+    await wl.click();
+    await sheet.getByText('1000 nm', { exact: true }).click();
+    await expect.poll(() => column.evaluate((el) => (el as HTMLElement & { value: number }).value)).toBe(600);
+    const from = (await commands(page)).length;
+    await sheet.locator('ion-backdrop').click({ position: { x: 195, y: 40 } });
+    await sheet.waitFor({ state: 'hidden' });
+    // Longer than the 100 ms after which a confirmation sends its query.
+    await page.waitForTimeout(400);
+    expect(await wavelengthCommands(from)).toEqual([]);
+    expect(await wl.textContent()).toBe('1064 nm');
+    await context.close();
+  });
+
+  it('a stored digit style 7 is drawn as Standard and a tap steps it to (7 + 1) mod 3 = 2; a stored progress colour colours the bar', async () => {
+    const { page, context } = await open({ demo: false });
+    await restartWithPrefs(page, { useDigitalStyle: '{"t":"int","v":7}', progressColor: '{"t":"str","v":"0xFF00C853"}' });
+    await expect.poll(() => number(page).getAttribute('data-style')).toBe('7');
+    expect(await page.locator('.power-number .neon-panel').count()).toBe(0);
+    const css = await styleOf(page, '.power-number-value .power-number-text', ['font-size', 'font-weight', 'padding', 'font-family']);
+    expect(css).toMatchObject({ 'font-size': '65px', 'font-weight': '700', padding: '0px' });
+    expect(css['font-family']).not.toMatch(/Digital7Mono|NixieOne/);
+    await expect.poll(async () => (await barDrawn(page)).colour).toBe('rgb(0, 200, 83)');
+
+    await number(page).click();
+    await expect.poll(() => number(page).getAttribute('data-style')).toBe('2');
+    expect(await page.locator('.power-number-value .neon-panel').count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.useDigitalStyle'))).toBe('{"t":"int","v":2}');
+    await context.close();
+  });
+
+  it('in Chinese the buttons are Chinese while the statistics labels and "Hold" stay in English', async () => {
+    const { page, context } = await open({ demo: false, locale: 'zh-CN' });
+    const labels = [
+      { host: 'ion-button[data-action="refresh"]', text: '快速' },
+      { host: 'ion-button[data-action="zero"]', text: '归 零' },
+      { host: 'ion-button[data-action="clear"]', text: '清 除' },
+      { host: HOLD, text: '保 持' },
+      { host: RANGE.auto, text: '自 动' },
+    ];
+    for (const l of labels) {
+      await expect.poll(() => page.locator(`${l.host} .app-button-label`).textContent(), { message: l.host }).toBe(l.text);
+    }
+    expect(await page.locator('.app-wavelength-caption').textContent()).toBe('波 长: ');
+    await page.locator(HOLD).click();
+    expect(await page.getByTestId('hold-mark').textContent()).toBe('Hold');
+    expect(await stats(page)).toMatch(/^Min: .* Max: .* Avg: .* {2}$/);
     await context.close();
   });
 });

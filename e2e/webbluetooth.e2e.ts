@@ -174,4 +174,44 @@ describe('the app over Web Bluetooth', () => {
       await meter.close();
     }
   });
+
+  it('a user disconnect and the next tap reconnect without the chooser; a range tap writes its command', async () => {
+    const meter = await EmulatedMeter.start(app.browser);
+    const { page, context } = await app.newPage();
+    try {
+      await meter.answerChooser(page);
+      await page.goto(app.baseUrl);
+      const button = page.getByRole('button', { name: 'BlueTooth' });
+      const fab = page.locator('ion-fab-button').filter({ has: button });
+      const label = () => fab.innerText();
+      await expect.poll(label).toContain('NoConn');
+      await button.click();
+      await expect.poll(label, { timeout: 10_000 }).toContain('Conned');
+      await meter.waitForWrites(QUERY_BURST_TEXTS.length, 15_000);
+
+      // The bytes of a range tap, as they reach the meter.
+      const written = meter.writes.length;
+      await page.getByRole('button', { name: '2 W', exact: true }).click();
+      await expect.poll(() => meter.writes.length).toBe(written + 1);
+      const range = meter.writes[written];
+      expect(Array.from(range.bytes)).toEqual([0x53, 0x52, 0x41, 0x31, 0x0d, 0x0a]);
+      expect(range.writeType).toBe('write-without-response');
+
+      await button.click();
+      await expect.poll(() => page.getByText('Bluetooth disconnected!', { exact: true }).count()).toBeGreaterThan(0);
+      await expect.poll(() => button.isEnabled(), { timeout: 5000 }).toBe(true);
+
+      const prompts = meter.events.filter((e) => e.kind === 'prompt').length;
+      const since = Date.now();
+      await button.click();
+      await expect.poll(label, { timeout: 10_000 }).toContain('Conned');
+      const again = await meter.waitForWrites(QUERY_BURST_TEXTS.length, 15_000, since);
+      expect(again.map((w) => w.text)).toEqual(QUERY_BURST_TEXTS);
+      // The meter was remembered: no chooser this time.
+      expect(meter.events.filter((e) => e.kind === 'prompt').length).toBe(prompts);
+    } finally {
+      await context.close();
+      await meter.close();
+    }
+  });
 });

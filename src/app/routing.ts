@@ -33,6 +33,17 @@ export class PageKey {
   }
 }
 
+/** Page indices, as the bottom navigation bar orders them. */
+export const DIGITAL_PAGE = 0;
+export const CHART_PAGE = 1;
+export const CALIBRATE_PAGE = 2;
+export const DEVICE_PAGE = 3;
+export const PAGE_COUNT = 4;
+
+export function isPageIndex(index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < PAGE_COUNT;
+}
+
 /** The page keys, by bottom-bar index: Digital, Chart, Calibrate, Device. */
 export const pageKeys: readonly PageKey[] = [
   new PageKey('HomePageState'),
@@ -70,8 +81,7 @@ export function setFrameScheduler(s: FrameScheduler | null): void {
 
 export function selectCurrentInstance(): PageState | null {
   const i = routing.currentPageIndex;
-  if (!Number.isInteger(i) || i < 0 || i > 3) return null;
-  return pageKeys[i].currentState;
+  return isPageIndex(i) ? pageKeys[i].currentState : null;
 }
 
 /** Asks the page on screen to redraw (at most once per frame). */

@@ -7,7 +7,7 @@
 import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble';
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
-import { pageKeys, routing, selectOuterSetState, selectShowProgress } from '../app/routing';
+import { CALIBRATE_PAGE, pageKeys, routing, selectOuterSetState, selectShowProgress } from '../app/routing';
 import { Global } from '../model/global';
 import { getData, view } from '../model/data_process';
 import { getDataStorage } from '../model/files';
@@ -54,6 +54,11 @@ const IDENTITY_FIELDS = [
 const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
 
 let adapterSubscription: Subscription | null = null;
+/** The calibration page, when it is on screen, copies the factors of the model into its fields. */
+function updateCalibrationFields(): void {
+  if (routing.currentPageIndex === CALIBRATE_PAGE) pageKeys[CALIBRATE_PAGE].currentState?.updateCfa?.();
+}
+
 /** Counts connections, so late steps of an earlier link never act on a newer one. */
 let linkGeneration = 0;
 /** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
@@ -327,7 +332,7 @@ export async function setDataReceivedNotify(generation = linkGeneration): Promis
   }
   for (const q of QUERY_BURST) sendStringDelay(q.command, q.delayMs);
   setTimeout(() => {
-    if (routing.currentPageIndex === 2) pageKeys[2].currentState?.updateCfa?.();
+    updateCalibrationFields();
   }, CFA_COPY_DELAY_MS);
 }
 
@@ -368,7 +373,7 @@ function onDisconnected(ble: BleCentral): void {
 
   const d = getData();
   for (const field of IDENTITY_FIELDS) d[field] = '';
-  if (routing.currentPageIndex === 2) pageKeys[2].currentState?.updateCfa?.();
+  updateCalibrationFields();
   selectOuterSetState();
 
   selectShowProgress(false);

@@ -7,7 +7,7 @@
 import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
-import { pageKeys, routing, type PageState } from '../app/routing';
+import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { Global } from '../model/global';
 import { conn } from '../link/link_state';
 import { autoConnectBle } from '../link/ble_manage';
@@ -15,13 +15,6 @@ import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { themePrimaryColor } from './theme';
 import logoUrl from './assets/images/kavrologo2.png';
-
-/** Page indices, as the bottom navigation bar orders them. */
-export const DIGITAL_PAGE = 0;
-export const CHART_PAGE = 1;
-export const CALIBRATE_PAGE = 2;
-export const DEVICE_PAGE = 3;
-export const PAGE_COUNT = 4;
 
 /** The Bluetooth icon keeps this blue whatever the connection state. */
 export const BLUETOOTH_ICON_COLOR = 0xff2196f3;
@@ -37,10 +30,6 @@ const NAV_ITEMS = [
 /** Replaces the page on screen by a fresh instance of the page at `index`; provided by MyApp. */
 export type ReplacePage = (index: number) => void;
 export const ReplacePageContext = createContext<ReplacePage>(() => undefined);
-
-export function isPageIndex(index: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < PAGE_COUNT;
-}
 
 /**
  * The page's own `naviGoto`: the item of the page already on screen, and an

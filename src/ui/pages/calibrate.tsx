@@ -4,9 +4,9 @@
  * the calibration fields stand in the body.
  */
 import { useRef } from 'react';
-import { pageKeys, type PageState } from '../../app/routing';
+import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { useS } from '../l10n_context';
-import { CALIBRATE_PAGE, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 
 export const CalibrateState = {

@@ -5,9 +5,9 @@
  */
 import { useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { pageKeys, routing, type PageState } from '../../app/routing';
+import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { useS } from '../l10n_context';
-import { CHART_PAGE, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 
 export const ChartState = {

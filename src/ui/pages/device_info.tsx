@@ -4,9 +4,9 @@
  * and settings rows stand in the body.
  */
 import { useRef } from 'react';
-import { pageKeys, type PageState } from '../../app/routing';
+import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { useS } from '../l10n_context';
-import { DEVICE_PAGE, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { PageFrame, useNaviGoto, usePageState } from '../shell';
 
 export const DeviceInfoState = {
   homeKey: pageKeys[DEVICE_PAGE],

@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { flash, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
-import { pageKeys, routing, type PageState } from '../../app/routing';
+import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { setRefresh, setZero } from '../../link/command';
@@ -15,7 +15,7 @@ import { onColorsAndStyleRestored, saveDigitalStyle } from '../../prefs/restore'
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
-import { DIGITAL_PAGE, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { PowerNumber } from '../widgets/power_number';

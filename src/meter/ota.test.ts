@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTA_TIMING_MS } from './ota';
-import { meterRig, type MeterRig } from './test_radio';
+import { meterRig, otaFrames as frames, type MeterRig } from './test_radio';
 
 const enc = new TextEncoder();
 
@@ -19,21 +19,6 @@ function sha(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** The data frames of an image as the app cuts them: 2048-byte blocks, each cut into writes of `piece` bytes. */
-function frames(img: Uint8Array, piece: number): Uint8Array[][] {
-  const out: Uint8Array[][] = [];
-  for (let off = 0; off < img.length; off += 2048) {
-    const len = Math.min(2048, img.length - off);
-    const head = enc.encode(`write${len}=${off}=`);
-    const msg = new Uint8Array(head.length + len);
-    msg.set(head);
-    msg.set(img.subarray(off, off + len), head.length);
-    const pieces: Uint8Array[] = [];
-    for (let i = 0; i < msg.length; i += piece) pieces.push(msg.slice(i, i + piece));
-    out.push(pieces);
-  }
-  return out;
-}
 
 const states = (lines: string[]) => lines.filter((l) => l.startsWith('HZZ')).map((l) => l.slice(3));
 const errors = (lines: string[]) => lines.filter((l) => l.startsWith('$E')).map((l) => l.slice(2));

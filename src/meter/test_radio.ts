@@ -68,3 +68,19 @@ export function meterRig(options: MeterOptions = {}, mtu = 23, subscribe = false
     },
   };
 }
+
+/** The data frames of an image as the app cuts them: 2048-byte blocks, each cut into writes of `piece` bytes. */
+export function otaFrames(img: Uint8Array, piece: number): Uint8Array[][] {
+  const out: Uint8Array[][] = [];
+  for (let off = 0; off < img.length; off += 2048) {
+    const len = Math.min(2048, img.length - off);
+    const head = enc.encode(`write${len}=${off}=`);
+    const msg = new Uint8Array(head.length + len);
+    msg.set(head);
+    msg.set(img.subarray(off, off + len), head.length);
+    const pieces: Uint8Array[] = [];
+    for (let i = 0; i < msg.length; i += piece) pieces.push(msg.slice(i, i + piece));
+    out.push(pieces);
+  }
+  return out;
+}

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, ScanResult } from '../ble';
 import { createSimulatedCentral } from './simulated';
+import { otaFrames } from '../../meter/test_radio';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder('utf-8', { fatal: true });
@@ -89,14 +90,7 @@ describe('simulated central', () => {
     await vi.advanceTimersByTimeAsync(500);
     say(`fwsha=${hex}`);
     await vi.advanceTimersByTimeAsync(500);
-    for (let off = 0; off < img.length; off += 2048) {
-      const len = Math.min(2048, img.length - off);
-      const head = enc.encode(`write${len}=${off}=`);
-      const msg = new Uint8Array(head.length + len);
-      msg.set(head);
-      msg.set(img.subarray(off, off + len), head.length);
-      const pieces: Uint8Array[] = [];
-      for (let i = 0; i < msg.length; i += mtu - 10) pieces.push(msg.slice(i, i + mtu - 10));
+    for (const pieces of otaFrames(img, mtu - 10)) {
       const unit = central.writeUnit(ch, pieces);
       // A page sends a command while the frame is on its way: it must not land inside.
       say('CRA');

@@ -105,6 +105,20 @@ describe('Chromium Bluetooth emulation of the meter', () => {
 
 const QUERY_BURST_TEXTS = ['CMO', 'CRA', 'CWA', 'CTP', 'CVE', 'CBD', 'CXN', 'CFA'].map((c) => c + CRLF);
 
+/** Opens the app (no demo meter), taps the Bluetooth button, answers the chooser and waits for "Conned". */
+async function openAndConnect(page: Page, meter: EmulatedMeter) {
+  await meter.answerChooser(page);
+  await page.goto(app.baseUrl);
+  const button = page.getByRole('button', { name: 'BlueTooth' });
+  // The state text stands beside the button's shadow part, in its host element.
+  const fab = page.locator('ion-fab-button').filter({ has: button });
+  const label = () => fab.innerText();
+  await expect.poll(label).toContain('NoConn');
+  await button.click();
+  await expect.poll(label, { timeout: 10_000 }).toContain('Conned');
+  return { button, label };
+}
+
 describe('the app over Web Bluetooth', () => {
   it('connects on a tap, sends the query burst, takes a model line and reports a dropped link', async () => {
     const meter = await EmulatedMeter.start(app.browser);
@@ -113,16 +127,7 @@ describe('the app over Web Bluetooth', () => {
       const debug: string[] = [];
       page.on('console', (m) => debug.push(m.text()));
       onTestFailed(() => console.log(`app debug output:\n${debug.join('\n')}\nmeter events: ${JSON.stringify(meter.events)}`));
-      await meter.answerChooser(page);
-      await page.goto(app.baseUrl);
-      const button = page.getByRole('button', { name: 'BlueTooth' });
-      // The state text stands beside the button's shadow part, in its host element.
-      const fab = page.locator('ion-fab-button').filter({ has: button });
-      const label = () => fab.innerText();
-      await expect.poll(label).toContain('NoConn');
-
-      await button.click();
-      await expect.poll(label, { timeout: 10_000 }).toContain('Conned');
+      const { button, label } = await openAndConnect(page, meter);
       await expect.poll(() => page.getByText('Bluetooth connected!', { exact: true }).count()).toBeGreaterThan(0);
 
       const writes = await meter.waitForWrites(QUERY_BURST_TEXTS.length, 15_000);
@@ -179,14 +184,7 @@ describe('the app over Web Bluetooth', () => {
     const meter = await EmulatedMeter.start(app.browser);
     const { page, context } = await app.newPage();
     try {
-      await meter.answerChooser(page);
-      await page.goto(app.baseUrl);
-      const button = page.getByRole('button', { name: 'BlueTooth' });
-      const fab = page.locator('ion-fab-button').filter({ has: button });
-      const label = () => fab.innerText();
-      await expect.poll(label).toContain('NoConn');
-      await button.click();
-      await expect.poll(label, { timeout: 10_000 }).toContain('Conned');
+      const { button, label } = await openAndConnect(page, meter);
       await meter.waitForWrites(QUERY_BURST_TEXTS.length, 15_000);
 
       // The bytes of a range tap, as they reach the meter.

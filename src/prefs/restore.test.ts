@@ -110,7 +110,8 @@ describe('restore at start', () => {
     expect(currentLanguage()).toBe('en_US');
     expect(data.initRefreshLabel).not.toHaveBeenCalled();
     expect(Global.bleState).toBe('before');
-    expect(page.redraws).toBe(0);
+    // One redraw, so that the page built before the restore shows what it restored.
+    expect(page.redraws).toBe(1);
     expect(store.calls).toEqual([]);
   });
 
@@ -199,7 +200,7 @@ describe('restore at start', () => {
     expect(Global.useDigitalStyle).toBe(2);
     expect(currentLanguage()).toBe('en_US');
     expect(data.initRefreshLabel).not.toHaveBeenCalled();
-    expect(page.redraws).toBe(0);
+    expect(page.redraws).toBe(1);
     expect(logLines.lines.length).toBeGreaterThan(0);
   });
 

@@ -181,31 +181,6 @@ function applyLanguage(data: RefreshLabelOwner, code: string): void {
   selectOuterSetState();
 }
 
-const restoredListeners = new Set<() => void>();
-
-/**
- * Calls the listener whenever a restore has set the colours and the digit
- * style (or fallen back to the default colours). A page that copies the digit
- * style when it is created uses this to pick up the stored one. Returns the
- * call that stops listening.
- */
-export function onColorsAndStyleRestored(listener: () => void): () => void {
-  restoredListeners.add(listener);
-  return () => {
-    restoredListeners.delete(listener);
-  };
-}
-
-function notifyRestored(): void {
-  for (const l of [...restoredListeners]) {
-    try {
-      l();
-    } catch (e) {
-      log.debug('恢复通知失败: ', e);
-    }
-  }
-}
-
 /**
  * Restores the colours, the digit style and the language at start. Never
  * rejects: when the store cannot be read the colours fall back to their
@@ -221,10 +196,11 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
   } catch (e) {
     log.debug('读取颜色和样式失败, 使用默认颜色: ', e);
     setDefaultColors();
-    notifyRestored();
+    selectOuterSetState();
     return;
   }
-  notifyRestored();
+  // The page on screen was built with the start values: show what was stored.
+  selectOuterSetState();
   getLanguage().then(
     (code) => {
       try {
@@ -237,7 +213,6 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
       // The language is part of the restore: a store that fails here gets the default colours too.
       log.debug('读取语言失败, 使用默认颜色: ', e);
       setDefaultColors();
-      notifyRestored();
       selectOuterSetState();
     },
   );

@@ -11,7 +11,7 @@ import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routi
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { setRefresh, setZero } from '../../link/command';
-import { onColorsAndStyleRestored, saveDigitalStyle } from '../../prefs/restore';
+import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
@@ -156,10 +156,9 @@ export function HomePage() {
   const builtWith = useRef('');
   builtWith.current = restoredLook();
   useEffect(() => {
-    const off = onColorsAndStyleRestored(outerSetState);
-    // A restore that landed between the first build and this effect.
+    // A restore that landed between the first build and the page's registration
+    // asked for a redraw that found no page: catch up here.
     if (builtWith.current !== restoredLook()) outerSetState();
-    return off;
   }, [outerSetState]);
 
   updateScreenSize(window.innerWidth, window.innerHeight);

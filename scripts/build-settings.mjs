@@ -1,0 +1,43 @@
+// Settings fixed when the app is built. The build reads them from the
+// environment (see README, "Settings of the app"); unit tests get the same
+// defaults. The calibration password never enters the bundle: only a salted
+// PBKDF2-SHA-256 hash of it does, and the app compares the typed text through it.
+import { execSync } from 'node:child_process';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+export const DEFAULT_CALIBRATION_PASSWORD = 'qtplumaxnode417';
+export const DEFAULT_UPDATE_SERVER = 'https://update.kavro-meter.example';
+const PBKDF2_ITERATIONS = 100_000;
+
+function buildId(env) {
+  if (env.KAVRO_BUILD) return env.KAVRO_BUILD;
+  try {
+    return execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || 'dev';
+  } catch {
+    return 'dev';
+  }
+}
+
+/** The settings object the app sees as `__KAVRO_SETTINGS__`. */
+export function buildSettings(env = process.env) {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  const password = env.KAVRO_CALIBRATION_PASSWORD ?? DEFAULT_CALIBRATION_PASSWORD;
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, PBKDF2_ITERATIONS, 32, 'sha256');
+  return {
+    appVersionText: pkg.version,
+    appBuildText: buildId(env),
+    updateServer: env.KAVRO_UPDATE_SERVER ?? DEFAULT_UPDATE_SERVER,
+    calibrationPassword: {
+      salt: salt.toString('hex'),
+      hash: hash.toString('hex'),
+      iterations: PBKDF2_ITERATIONS,
+    },
+  };
+}
+
+/** Vite's `define` entry for the settings. */
+export function settingsDefine(env = process.env) {
+  return { __KAVRO_SETTINGS__: JSON.stringify(buildSettings(env)) };
+}

@@ -91,7 +91,9 @@ beforeEach(() => {
   fx = freshModel();
 });
 afterEach(async () => {
-  await vi.runOnlyPendingTimersAsync();
+  // Thousands of 30 ms flash timers are left: run them in one go, then let the file chain settle.
+  vi.runOnlyPendingTimers();
+  await DataStorage.idle();
   fx.detach();
   vi.useRealTimers();
 });

@@ -92,8 +92,8 @@ describe('chunk framing', () => {
     expect(d.avgCount).toBe(1);
     expect(d.temperature).toBe('21.5 °C');
     expect(d.hardwareVersion).toBe('1-');
-    // Every accepted power line is logged, number or not.
-    expect(d.cacheCount).toBe(7);
+    // Only the reading is logged.
+    expect([d.cacheCount, d.cacheText]).toEqual([1, '5,']);
     expect(logged.lines.some((l) => l.startsWith('行处理错误'))).toBe(false);
     logged.stop();
   });
@@ -327,7 +327,7 @@ describe('reading path', () => {
     expect(view.activityIconHidden).toBe(false);
   });
 
-  it('asks for the range 10 ms after each reading due for display while none is known', async () => {
+  it('asks for the range 10 ms after a reading while none is known, one question at a time', async () => {
     const central = new MemoryCentral();
     const received = await linkMeter(central, advance);
     feed('PO1', 'PO2');
@@ -336,11 +336,38 @@ describe('reading path', () => {
     await advance(9);
     expect(received).toEqual([]);
     await advance(30);
-    expect(received).toEqual(['CRA\r\n', 'CRA\r\n']);
+    expect(received).toEqual(['CRA\r\n']);
     feed('RA3', 'PO3');
     await advance(50);
-    expect(received).toHaveLength(2);
+    expect(received).toHaveLength(1);
     expect(view.powerDisplay).toBe('3');
+    central.dispose();
+  });
+
+  it('a range code outside 0..3 and 500 readings in one notification ask once; again on an answer or after 1 s', async () => {
+    const central = new MemoryCentral();
+    const received = await linkMeter(central, advance);
+    const cra = () => received.filter((r) => r === 'CRA\r\n').length;
+    feed('MOHVQ-7RB', 'RA9');
+    const many = Array.from({ length: 500 }, (_, i) => 'PO' + (i % 50));
+    feed(...many);
+    await advance(100);
+    expect(cra()).toBe(1);
+    expect(view.powerDisplay).toBe('---');
+    feed(...many);
+    await advance(800);
+    expect(cra()).toBe(1);
+    await advance(200); // 1 s without an answer
+    feed('PO1', 'PO2');
+    await advance(20);
+    expect(cra()).toBe(2);
+    feed('RA9', 'PO1', 'PO2'); // answered, still no range: the next reading may ask at once
+    await advance(20);
+    expect(cra()).toBe(3);
+    feed('RA0', ...many);
+    await advance(2000);
+    expect(cra()).toBe(3);
+    expect(view.powerDisplay).toBe('49');
     central.dispose();
   });
 
@@ -353,6 +380,60 @@ describe('reading path', () => {
     feed(...readings.map((r) => 'PO' + r));
     expect(d.powerPointsDy).toEqual(points);
     expect([d.combineCount, d.combineSum]).toEqual(readings.length % per === 0 ? [0, 0] : [1, 5]);
+  });
+});
+
+describe('a new connection', () => {
+  /** Meter A: HVQ-5R in its fixed 100 mW range, a few readings. */
+  function meterA(): void {
+    d.startConnection('AA:AA');
+    feed('MOHVQ-5R', 'RA0', 'PO50.42', 'PO60', 'PO55');
+    expect([view.powerDisplay, d.minText]).toEqual(['55', '50.42mW']);
+  }
+
+  it('judges nothing by the meter before: the range and model are unknown until this one answers', () => {
+    meterA();
+    d.startConnection('BB:BB');
+    expect(d.range).toBe('');
+    expect([view.colorRangeBt0, view.colorRangeBt3]).toEqual([TRANSLUCENT_WHITE, TRANSLUCENT_WHITE]);
+    feed('PO353');
+    expect(view.powerDisplay).toBe('55');
+    // Its range answered first (asked by an early reading): still not shown with A's limits.
+    feed('RA3', 'PO353');
+    expect(view.powerDisplay).toBe('55');
+    feed('MOHVQ-9RB', 'PO353');
+    expect([view.powerDisplay, view.powerUnit]).toEqual(['353', 'mW']);
+    expect(d.progressRatio).toBeCloseTo(353 / 400);
+  });
+
+  it('another meter starts the statistics and the chart afresh, the same meter again keeps them', () => {
+    meterA();
+    d.startConnection('AA:AA');
+    feed('MOHVQ-5R', 'RA0', 'PO70');
+    expect([d.minText, d.maxText, d.avgCount]).toEqual(['50.42mW', '70.00mW', 4]);
+    expect(d.powerPointsDy).toEqual([50.42, 60, 55, 70]);
+
+    d.startConnection('BB:BB');
+    feed('MOHVQ-9RB', 'RA3', 'PO353');
+    expect([d.minText, d.maxText, d.avgText, d.avgCount]).toEqual(['353.00mW', '353.00mW', '353.00mW', 1]);
+    expect(d.powerPointsDy).toEqual([353]);
+  });
+
+  it('asks for the model again only when the answer to the query burst does not come within 1 s', async () => {
+    const central = new MemoryCentral();
+    const received = await linkMeter(central, advance);
+    d.startConnection('AA:AA');
+    feed('RA3', 'PO1');
+    await advance(900);
+    feed('PO2');
+    await advance(50);
+    expect(received).toEqual([]);
+    await advance(100);
+    feed('PO3', 'PO4');
+    await advance(50);
+    expect(received).toEqual(['CMO\r\n']);
+    expect(view.powerDisplay).toBe('---');
+    central.dispose();
   });
 });
 

@@ -47,6 +47,12 @@ const RANGE_HEADROOM = 1.1;
 export const ACTIVITY_FLASH_MS = 30;
 /** Readings written to the log file together. */
 export const LOG_BATCH = 10;
+/**
+ * A query the display waits for ("CRA", "CMO") is not asked again until the
+ * meter has answered it or this long has passed: readings can come by the
+ * hundred in one notification.
+ */
+export const REQUERY_GAP_MS = 1000;
 /** The accumulating chart is halved when it reaches this many slots. */
 const HALVING_SLOTS = 800;
 /** Dropped points kept in the series store before it is compacted. */
@@ -134,6 +140,7 @@ function powerMarks(code: number, limit: number): readonly string[] {
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
 const OTA_OK = /check ok|校验正常/;
 const FACTOR_FIELDS = ['factorA', 'factorB', 'factorC', 'factorD', 'factorE', 'factorF', 'factorG'] as const;
 type FactorField = (typeof FACTOR_FIELDS)[number];
@@ -270,6 +277,16 @@ export class Data {
     this._avgText = text;
   }
 
+  /**
+   * Set from a new connection until its meter has told its model: before that
+   * the range limits are those of the meter connected before.
+   */
+  private _modelPending = false;
+  /** The meter the statistics and the chart belong to (its device id). */
+  private _meterId: string | null = null;
+  /** When each query the display waits for was last sent, until the meter answers it. */
+  private _asked = new Map<string, number>();
+
   /** The marks of each range code, with the limit they were made for: readings switch between ranges often. */
   private markCache: ({ limit: number; texts: readonly string[] } | undefined)[] = [];
   /** The series maximum the y range was last picked for, and that range. */
@@ -322,12 +339,15 @@ export class Data {
         this._onWavelength(payload);
         return;
       case Tag.range:
+        this._asked.delete(Cmd.range);
         this.range = payload;
         this.updatePowerMark(payload);
         this.updateRangeButton();
         selectOuterSetState();
         return;
       case Tag.model: {
+        this._asked.delete(Cmd.model);
+        this._modelPending = false;
         this.model = payload;
         const m = rangesOfModel(payload);
         if (m) {
@@ -403,9 +423,9 @@ export class Data {
 
   private _onPower(payload: string): void {
     this.powerText = payload;
-    this.cacheData(payload);
     const value = readingValue(payload);
     if (value === null) return;
+    this.cacheData(payload);
 
     this.refreshCounter += 1;
     if (this.refreshCounter === this.refreshDivider) {
@@ -425,8 +445,22 @@ export class Data {
     this.updateAvg(value);
   }
 
-  /** Shows the reading in the unit of its range, or "OverFlow"; before any range is known, asks for it. */
+  /**
+   * Shows the reading in the unit of its range, or "OverFlow". Until the
+   * meter of this connection has told its range and model, nothing is
+   * shown and the missing answer is asked for.
+   */
   private _display(value: number): void {
+    if (this._modelPending || !RANGE_CODES.includes(this.range)) {
+      if (this._modelPending) {
+        // The query burst asks for the model: it is asked again only when that answer does not come.
+        if (this._asked.has(Cmd.model)) this._askOnce(Cmd.model);
+        else this._asked.set(Cmd.model, Date.now());
+      }
+      if (!RANGE_CODES.includes(this.range)) this._askOnce(Cmd.range);
+      this._flash();
+      return;
+    }
     const l0 = view.rangeLimit0;
     const l1 = view.rangeLimit1;
     const l2 = view.rangeLimit2;
@@ -457,12 +491,23 @@ export class Data {
         if (value < l2 * RANGE_HEADROOM) this._show(fixed(value / 1000, 2), 'W', value / l2);
         else this._overflow();
         break;
-      default:
-        sendStringDelay(Cmd.range, CRA_REQUERY_MS);
     }
+    this._flash();
+  }
+
+  private _flash(): void {
     view.activityIconHidden = false;
     flashWanted = true;
     selectOuterSetState();
+  }
+
+  /** Asks the meter, unless the same question is still open and younger than the gap. */
+  private _askOnce(command: string): void {
+    const now = Date.now();
+    const at = this._asked.get(command);
+    if (at !== undefined && now - at < REQUERY_GAP_MS) return;
+    this._asked.set(command, now);
+    sendStringDelay(command, CRA_REQUERY_MS);
   }
 
   private _show(text: string, unit: string, ratio: number): void {
@@ -653,10 +698,14 @@ export class Data {
 
   /** Clear: empties the chart, restarts the grouping and the log file; the y range and the curve on screen stay. */
   clearChartData(): void {
+    this._clearChart();
+    this.restartLog();
+  }
+
+  private _clearChart(): void {
     chart.maxPointDy = 0.0;
     Global.pointCount = START_POINT_COUNT;
     this.clearLisenedPoints();
-    void getDataStorage().createPointDataFile();
     Global.singleMaxX = START_SINGLE_MAX_X;
     chart.halfLevel = 0;
     Global.combinPowerCount = 1;
@@ -664,7 +713,47 @@ export class Data {
     this.combineSum = 0;
   }
 
+  /**
+   * A meter has just connected (its device id). Its range and model are
+   * unknown until it answers, whatever the meter before used. Another meter
+   * starts the statistics and the chart afresh, as Clear does; the same
+   * meter again keeps them. The log file restarts either way.
+   */
+  startConnection(meterId: string): void {
+    this.range = '';
+    this._modelPending = true;
+    this._asked.clear();
+    view.colorRangeBt0 = TRANSLUCENT_WHITE;
+    view.colorRangeBt1 = TRANSLUCENT_WHITE;
+    view.colorRangeBt2 = TRANSLUCENT_WHITE;
+    view.colorRangeBt3 = TRANSLUCENT_WHITE;
+    if (this._meterId !== meterId) {
+      this._meterId = meterId;
+      this.onResetMax();
+      this._clearChart();
+    }
+    this.restartLog();
+    selectOuterSetState();
+  }
+
   // ---- Log batch ----
+
+  /**
+   * Restarts the log file. The readings still waiting belong to the file
+   * being restarted: they are written to it first, so that its old content,
+   * which the restart hands to the debug console, is whole, and the new file
+   * holds only readings taken after its start.
+   */
+  restartLog(): void {
+    if (this.cacheCount > 0) {
+      const batch = this.cacheText;
+      void getDataStorage().writeFile(batch);
+      log.debug('写入数据: ', batch);
+      this.cacheCount = 0;
+      this.cacheText = '';
+    }
+    void getDataStorage().createPointDataFile();
+  }
 
   /** Collects a reading text for the log file and writes every tenth reading's batch. */
   cacheData(text: string): void {

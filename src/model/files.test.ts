@@ -74,25 +74,36 @@ describe('point data log', () => {
     logged.stop();
   });
 
-  it('nine readings, Clear, one reading: the new file holds the header and all ten', async () => {
-    await getDataStorage().createPointDataFile();
-    fx.data.update(chunk(...ten(1).slice(0, 9)));
-    fx.data.onResetMax();
-    fx.data.clearChartData();
-    fx.data.update(chunk('PO10'));
-    await DataStorage.idle();
-    expect(fx.files.text(PATH)).toBe(HEADER + '1,2,3,4,5,6,7,8,9,10,');
+  describe('readings still waiting at a restart go to the file they were taken for', () => {
+    it.each([
+      ['Clear', () => (fx.data.onResetMax(), fx.data.clearChartData())],
+      ['a new connection', () => fx.data.startConnection('AA:BB')],
+    ])('nine readings, %s, one reading: the new file holds the header and that one reading', async (_name, restart) => {
+      await getDataStorage().createPointDataFile();
+      fx.data.update(chunk(...ten(1).slice(0, 9)));
+      const logged = log.capture();
+      restart();
+      fx.data.update(chunk('PO10'));
+      await DataStorage.idle();
+      expect(fx.data.cacheText).toBe('10,');
+      fx.data.update(chunk(...ten(11).slice(0, 9)));
+      await DataStorage.idle();
+      expect(fx.files.text(PATH)).toBe(HEADER + '10,11,12,13,14,15,16,17,18,19,');
+      // The nine were written before the restart, so the old content it logged is whole.
+      expect(logged.lines).toContain('旧数据: 1,2,3,4,5,6,7,8,9, 长度: 18');
+      logged.stop();
+    });
   });
 
-  it('logs the readings exactly as received, numbers or not, and nothing while held', async () => {
+  it('logs the readings exactly as received, only lines that are readings, and nothing while held', async () => {
     await getDataStorage().createPointDataFile();
-    fx.data.update(chunk('PO-0.00', 'PO1e3', 'POabc', 'PO', 'PO 7'));
+    fx.data.update(chunk('PO-0.00', 'PO1e3', 'POabc', 'PO', 'PO 7', 'PONaN', 'PO12.3abc'));
     fx.data.update(new TextEncoder().encode('PO8\nPO9\n'));
-    fx.data.update(chunk('PO10', 'PO11', 'PO12'));
+    fx.data.update(chunk('PO10', 'PO11', 'PO12', 'PO13', 'PO14'));
     view.isHold = true;
     fx.data.update(chunk(...ten(50)));
     await DataStorage.idle();
-    expect(fx.files.text(PATH)).toBe('-0.00,1e3,abc,, 7,8,9,10,11,12,');
+    expect(fx.files.text(PATH)).toBe('-0.00,1e3, 7,8,9,10,11,12,13,14,');
   });
 
   it('a restart asked for before a batch is in place before that batch, whatever the medium takes', async () => {

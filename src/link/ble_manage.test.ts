@@ -396,17 +396,105 @@ describe('a browser device chooser as the scan', () => {
     expect(toasts.texts().filter((t) => t === 'Device not found!')).toHaveLength(1);
     expect(conn.floatingBtDisabled).toBe(false);
   });
+
+  it.each(['KAVRO meter 7', ''])('a chosen device named %j is not a meter: "Device not found!" at once', async (name) => {
+    await start({ scanIsChooser: true });
+    const { peripheral } = addMeter(name);
+    press();
+    await vi.advanceTimersByTimeAsync(2000);
+    central.choose(peripheral.id);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts.texts()).toEqual(['Device not found!']);
+    expect(Global.bleState).toBe('NoConn');
+    expect([conn.floatingBtDisabled, model.mDevice, peripheral.isConnected]).toEqual([false, null, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toasts.texts()).toEqual(['Device not found!']);
+  });
 });
 
 describe('notifications that cannot be turned on', () => {
-  it('keep the link and still send the query burst', async () => {
+  it.each([
+    ['refused', 'fail', 4000],
+    ['never answered', 'hang', 20_000],
+  ] as const)('(%s) end the attempt as a failed connection, and the next press scans afresh', async (_name, outcome, wait) => {
     await start();
-    const { meter } = addMeter('KAVRO Meter 01', { notifyOutcome: 'fail' });
+    const { meter, peripheral } = addMeter('KAVRO Meter 01', { notifyOutcome: outcome });
+    press();
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(logged.lines.some((l) => l.startsWith('Error setting up notification: '))).toBe(true);
+    expect(toasts.texts()).toEqual(['Bluetooth connected!', 'Failed to connect the power meter, please reconnect!']);
+    expect(Global.bleState).toBe('NoConn');
+    expect(Global.bleBtColor).toBe(BT_COLOR.notConnected);
+    expect([conn.isConnected, conn.floatingBtDisabled, model.mDevice]).toEqual([false, false, null]);
+    expect(peripheral.isConnected).toBe(false);
+    expect(meter.commands).toEqual([]);
+
+    peripheral.notifyOutcome = 'ok';
+    press();
+    expect(Global.bleState).toBe('Scaning');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    expect(meter.commands).toContain('CFA');
+  });
+});
+
+describe('a link lost during the query burst', () => {
+  it('takes the rest of the burst with it: no query after the loss, no "not connected" toast', async () => {
+    await start();
+    const { meter } = addMeter();
+    const written = meter.written.bind(meter);
+    meter.written = (uuid, value) => {
+      written(uuid, value);
+      if (new TextDecoder().decode(value) === 'CRA\r\n' && meter.commands.includes('CMO')) meter.dropLink();
+    };
     press();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(logged.lines.some((l) => l.startsWith('Error setting up notification: '))).toBe(true);
-    expect(conn.isConnected).toBe(true);
-    expect(meter.commands.filter((c) => c === 'CMO' || c === 'CFA')).toEqual(['CMO', 'CFA']);
+    expect(meter.commands.slice(0, 2)).toEqual(['CMO', 'CRA']);
+    expect(meter.commands.filter((c) => c !== 'CRA')).toEqual(['CMO']);
+    expect(toasts.texts()).toContain('Bluetooth disconnected!');
+    expect(toasts.texts()).not.toContain('The device is not connected and cannot send data!');
+  });
+});
+
+describe('one meter after another', () => {
+  it("shows the second meter's readings by its own range and model, with statistics of its own; the same meter again keeps them", async () => {
+    await start();
+    const a = addMeter('KAVRO Meter A', { firstSeenMs: 1 });
+    a.meter.model = 'HVQ-5R';
+    a.meter.range = '0';
+    a.meter.signal.powerMw = 50;
+    press();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(getData().model).toBe('HVQ-5R');
+    expect(getData().avgCount).toBeGreaterThan(10);
+    press(); // user disconnect; then meter B is the one the scan finds
+    await vi.advanceTimersByTimeAsync(1500);
+    model.mDevice = null;
+    a.peripheral.advertising = false;
+    const b = addMeter('KAVRO Meter B', { firstSeenMs: 1 });
+    b.meter.model = 'HVQ-9RB';
+    b.meter.signal.powerMw = 353;
+    const shown: string[] = [];
+    const seen = () => shown.at(-1) !== view.powerDisplay && shown.push(view.powerDisplay);
+    press();
+    for (let t = 0; t < 40; t++) {
+      await vi.advanceTimersByTimeAsync(50);
+      seen();
+    }
+    expect(shown.filter((s) => s !== '---')).not.toContain('OverFlow');
+    expect(view.powerUnit).toBe('mW');
+    expect(Number(view.powerDisplay)).toBeGreaterThan(300);
+    const d = getData();
+    expect(d.minPower).toBeGreaterThan(300);
+    expect(d.powerPointsDy.every((v) => v > 300)).toBe(true);
+
+    const count = d.avgCount;
+    press();
+    await vi.advanceTimersByTimeAsync(1500);
+    press(); // B again, without a scan
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    expect(d.avgCount).toBeGreaterThan(count);
   });
 });
 

@@ -10,10 +10,9 @@ import { log } from '../platform/logger';
 import { CALIBRATE_PAGE, pageKeys, routing, selectOuterSetState, selectShowProgress } from '../app/routing';
 import { Global } from '../model/global';
 import { getData, view } from '../model/data_process';
-import { getDataStorage } from '../model/files';
 import { currentS } from '../l10n/l10n';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST } from './protocol';
-import { sendStringDelay, showToast } from './command';
+import { sendString, showToast } from './command';
 import { conn, model } from './link_state';
 
 /** Name the meter advertises; the phone's name only has to contain it. */
@@ -63,6 +62,13 @@ function updateCalibrationFields(): void {
 let linkGeneration = 0;
 /** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
 let pressCount = 0;
+/** The query burst of the current link still to be sent; it ends with the link. */
+let burstTimers: ReturnType<typeof setTimeout>[] = [];
+
+function cancelBurst(): void {
+  for (const t of burstTimers) clearTimeout(t);
+  burstTimers = [];
+}
 
 function central(): BleCentral | null {
   return ports.ble;
@@ -143,6 +149,7 @@ export function autoConnectBle(): void {
   if (conn.isConnected) {
     // Late steps of this link (discovery, the burst) must not bring it back.
     linkGeneration++;
+    cancelBurst();
     updateBleState(currentS().disConnecting, BT_COLOR.disConnecting);
     conn.manualDisconnect = true;
     conn.floatingBtDisabled = true;
@@ -209,7 +216,7 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
   if (ble.scanIsChooser) startTimer();
   conn.scanSubscription?.cancel();
   const subscription = ble.onScanResults((results: readonly ScanResult[]) => {
-    if (found) return;
+    if (found || failed) return;
     for (const r of results) {
       if (!r.name) continue;
       if (r.name.includes(METER_NAME)) {
@@ -221,6 +228,11 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
         void discoverServices();
         return;
       }
+    }
+    // The chooser gives one answer: a device that is not a meter (or has no name) ends the scan now.
+    if (ble.scanIsChooser && results.length > 0) {
+      if (timer) clearTimeout(timer);
+      fail();
     }
   });
   conn.scanSubscription = subscription;
@@ -258,14 +270,7 @@ export async function discoverServices(): Promise<void> {
     await ble.connect(device, CONNECT_TIMEOUT_MS);
   } catch (e) {
     log.debug('连接失败: ', e);
-    conn.floatingBtDisabled = false;
-    updateBleState(currentS().notConnected, BT_COLOR.notConnected);
-    selectShowProgress(false);
-    selectOuterSetState();
-    showToast(currentS().faildConnect);
-    void clearConnectedDevides();
-    ble.disconnect(device).catch(logError('断开连接失败: '));
-    if (model.mDevice === device) model.mDevice = null;
+    connectFailed(ble, device);
     return;
   }
 
@@ -294,6 +299,18 @@ export async function discoverServices(): Promise<void> {
   selectOuterSetState();
 }
 
+/** The attempt failed: "Failed to connect", every link dropped, the meter forgotten so the next press scans. */
+function connectFailed(ble: BleCentral, device: BleDevice): void {
+  conn.floatingBtDisabled = false;
+  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  selectShowProgress(false);
+  selectOuterSetState();
+  showToast(currentS().faildConnect);
+  void clearConnectedDevides();
+  ble.disconnect(device).catch(logError('断开连接失败: '));
+  if (model.mDevice === device) model.mDevice = null;
+}
+
 function onReceived(value: Uint8Array): void {
   if (value.length === 0) {
     log.debug('收到空数据');
@@ -319,10 +336,12 @@ export async function setDataReceivedNotify(generation = linkGeneration): Promis
   conn.isConnected = true;
 
   await sleep(NOTIFY_SETUP_DELAY_MS);
+  let notifying = true;
   try {
     await ble.setNotify(characteristic, true);
   } catch (e) {
     log.debug('Error setting up notification: ', e);
+    notifying = false;
   }
   // The burst belongs to this link: if it is gone already, the queries would only raise
   // a row of "not connected" toasts.
@@ -330,10 +349,22 @@ export async function setDataReceivedNotify(generation = linkGeneration): Promis
     log.debug('连接已断开，不发送查询');
     return;
   }
-  for (const q of QUERY_BURST) sendStringDelay(q.command, q.delayMs);
-  setTimeout(() => {
-    updateCalibrationFields();
-  }, CFA_COPY_DELAY_MS);
+  if (!notifying) {
+    // No reading would ever arrive on a link that looks connected: it is a failed connection.
+    linkGeneration++;
+    conn.isConnected = false;
+    conn.connectionSubscription?.cancel();
+    conn.connectionSubscription = null;
+    subscription.cancel();
+    if (conn.notifySubscription === subscription) conn.notifySubscription = null;
+    connectFailed(ble, device);
+    return;
+  }
+  cancelBurst();
+  for (const q of QUERY_BURST) {
+    burstTimers.push(setTimeout(() => sendString(q.command), q.delayMs));
+  }
+  burstTimers.push(setTimeout(updateCalibrationFields, CFA_COPY_DELAY_MS));
 }
 
 /** Follows the connection state of the meter. */
@@ -364,6 +395,7 @@ export function onConnectionStateChange(device: BleDevice | null = model.mDevice
 function onDisconnected(ble: BleCentral): void {
   conn.isConnected = false;
   linkGeneration++;
+  cancelBurst();
   if (!conn.manualDisconnect) model.mDevice = null;
   conn.manualDisconnect = false;
 
@@ -391,7 +423,7 @@ function onConnected(ble: BleCentral, device: BleDevice): void {
   conn.floatingBtDisabled = false;
   selectShowProgress(false);
   selectOuterSetState();
-  void getDataStorage().createPointDataFile();
+  getData().startConnection(device.id);
 
   const mtuSubscription = ble.onMtu(device, (mtu) => {
     log.debug('MTU: ', mtu);
@@ -431,6 +463,7 @@ export function forgetDevice(): void {
 
 /** Tests: back to the start values. */
 export function resetConnectionManager(): void {
+  cancelBurst();
   adapterSubscription?.cancel();
   adapterSubscription = null;
   conn.connectionSubscription?.cancel();

@@ -34,6 +34,23 @@ async function watchLabel(page: Page): Promise<void> {
 const labels = (page: Page) =>
   page.evaluate(() => (window as unknown as { labels: { text: string; color: string; at: number }[] }).labels);
 
+/** Remembers every toast the page shows, so that toasts already gone still count. */
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Element[] = [];
+    (window as unknown as { toastsSeen: Element[] }).toastsSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-TOAST') seen.push(n as Element);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+const toastsSeen = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { toastsSeen: (Element & { message?: string })[] }).toastsSeen.map((t) => String(t.message)),
+  );
+const demoCommands = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { kavroDemo: { meters: { commands: string[] }[] } }).kavroDemo.meters[0].commands]);
+
 describe('the Bluetooth button with the demo meter', () => {
   it('connects on a tap and disconnects on the next, with the states, colours and toasts of each step', async () => {
     const { page, context } = await app.newPage();
@@ -71,6 +88,28 @@ describe('the Bluetooth button with the demo meter', () => {
     await fab(page).click();
     await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
     expect((await labels(page)).slice(before).map((l) => l.text)).not.toContain('Scaning');
+    await context.close();
+  });
+
+  it('a link lost in the middle of the query burst takes the rest of the burst with it', async () => {
+    const { page, context } = await app.newPage();
+    await page.goto(app.baseUrl + '?meter=demo');
+    await fab(page).waitFor();
+    await watchToasts(page);
+    await page.evaluate(() =>
+      (window as unknown as { kavroDemo: { meters: { faults: { disconnectOn(c: string): void } }[] } }).kavroDemo.meters[0].faults.disconnectOn('CRA'),
+    );
+    await fab(page).click();
+    await expect.poll(() => toastsSeen(page), { timeout: 15_000 }).toContain('Bluetooth disconnected!');
+    await expect.poll(() => label(page).textContent()).toBe('NoConn');
+    // Long enough for every query of the burst to have come due.
+    await page.waitForTimeout(1500);
+    const toasts = await toastsSeen(page);
+    expect(toasts.filter((t) => t === 'The device is not connected and cannot send data!')).toEqual([]);
+    expect(toasts).toEqual(['Bluetooth connected!', 'Bluetooth disconnected!']);
+    const sent = await demoCommands(page);
+    expect(sent.at(-1)).toBe('CRA');
+    await expect(fab(page).isEnabled()).resolves.toBe(true);
     await context.close();
   });
 });

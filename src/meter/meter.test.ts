@@ -253,6 +253,19 @@ describe('simulated meter: misbehaviour on request', () => {
     expect(rig.meter.isConnected).toBe(false);
   });
 
+  it('drops the link on the named command, unanswered, and only the first time', async () => {
+    const rig = meterRig();
+    rig.meter.faults.disconnectOn('CRA');
+    expect(await exchange(rig, 'CMO')).toEqual(['MOHVQ-7RB']);
+    rig.send('CRA\r\n');
+    expect(rig.radio.dropped).toBe(1);
+    await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS + 1);
+    expect(rig.take()).toEqual([]);
+    rig.meter.connected(rig.radio);
+    expect(await exchange(rig, 'CRA')).toEqual(['RA3']);
+    expect(rig.radio.dropped).toBe(1);
+  });
+
   it.each([
     [20, 20],
     [500, 500],

@@ -105,6 +105,7 @@ export class MeterFaults {
   /** "PO" lines per second while flooding; null for the normal 10 per second. */
   floodRate: number | null = null;
   private rules: LineRule[] = [];
+  private dropOn: string | null = null;
   private otaFaults = new Map<OtaStep, string>();
 
   constructor(private readonly meter: SimulatedMeter) {}
@@ -133,6 +134,10 @@ export class MeterFaults {
   disconnect(): void {
     this.meter.dropLink();
   }
+  /** The next time the meter receives the command line `command` (without CR LF), it drops the link before answering. */
+  disconnectOn(command: string): void {
+    this.dropOn = command;
+  }
   /** Streams "PO" lines at `linesPerSecond` (null: back to 10 per second). */
   flood(linesPerSecond: number | null): void {
     if (linesPerSecond !== null && !(linesPerSecond > 0)) throw new RangeError('flood rate must be above 0');
@@ -143,6 +148,7 @@ export class MeterFaults {
   clear(): void {
     this.silent = false;
     this.rules = [];
+    this.dropOn = null;
     this.otaFaults.clear();
     if (this.floodRate !== null) this.flood(null);
   }
@@ -154,6 +160,12 @@ export class MeterFaults {
     r.left--;
     this.rules = this.rules.filter((x) => x.left > 0);
     return r.kind;
+  }
+  /** @internal true once, for the command line the link is to drop on. */
+  takeDropOn(line: string): boolean {
+    if (this.dropOn !== line) return false;
+    this.dropOn = null;
+    return true;
   }
   /** @internal */
   takeOtaFault(step: OtaStep): string | null {
@@ -350,6 +362,10 @@ export class SimulatedMeter {
 
   private command(line: string): void {
     this.commands.push(line);
+    if (this.faults.takeDropOn(line)) {
+      this.dropLink();
+      return;
+    }
     if (this.ota.command(line)) return;
     const tag = line.slice(0, 3);
     const arg = line.slice(3);

@@ -558,6 +558,50 @@ describe('the Digital page drawn in Chromium, and its edge cases', () => {
     await context.close();
   });
 
+  it('the statistics row keeps every value whole and on screen from 320 px up', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    await muteReadings(page);
+    // The widest texts a meter gives: eight characters each, a negative minimum.
+    await feed(page, 'MOHVQ-9RB');
+    await page.locator('ion-button[data-action="clear"]').click();
+    for (const v of ['-12.34', '399.99', '192.64']) await feed(page, 'PO' + v);
+    await expect.poll(() => stats(page)).toBe('Min: -12.34mW Max: 399.99mW Avg: 193.43mW  ');
+    for (const width of [320, 360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      const layout = await page.getByTestId('stats-row').evaluate((row) => {
+        const text = row.firstChild as Text;
+        const box = row.getBoundingClientRect();
+        const values = ['-12.34mW', '399.99mW', '193.43mW', 'Min:', 'Max:', 'Avg:'].map((v) => {
+          const at = text.data.indexOf(v);
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + v.length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          // Chromium may report the same box twice: count the lines the text stands on.
+          const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+          return { v, lines, left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) };
+        });
+        return {
+          values,
+          box: { left: box.left, right: box.right },
+          clipped: row.scrollWidth > row.clientWidth,
+          fontPx: parseFloat(getComputedStyle(row).fontSize),
+        };
+      });
+      for (const v of layout.values) {
+        expect(v.lines, `${v.v} at ${width} px`).toBe(1);
+        expect(v.left, `${v.v} at ${width} px`).toBeGreaterThanOrEqual(Math.max(0, layout.box.left) - 0.5);
+        expect(v.right, `${v.v} at ${width} px`).toBeLessThanOrEqual(Math.min(width, layout.box.right) + 0.5);
+      }
+      expect(layout.clipped, `${width} px`).toBe(false);
+      expect(layout.fontPx, `${width} px`).toBeGreaterThanOrEqual(11);
+      await page.screenshot({ path: `${SCREENS}/digital-stats-${width}.png` });
+    }
+    await context.close();
+  });
+
   it('in Chinese the buttons are Chinese while the statistics labels and "Hold" stay in English', async () => {
     const { page, context } = await open({ demo: false, locale: 'zh-CN' });
     const labels = [

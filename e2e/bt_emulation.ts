@@ -75,6 +75,8 @@ export interface EmulatedMeterOptions {
   address?: string;
   /** The name requestDevice resolves with. */
   name?: string;
+  /** Services the chooser's service filter sees the peripheral offer (none by default: it is listed by its name). */
+  knownServiceUuids?: string[];
 }
 
 export interface ChooserOptions {
@@ -118,6 +120,7 @@ const fromBase64 = (text: string | undefined): Uint8Array => new Uint8Array(Buff
 export class EmulatedMeter {
   readonly address: string;
   readonly name: string;
+  readonly knownServiceUuids: string[];
   readonly writes: MeterWrite[] = [];
   readonly events: MeterEvent[] = [];
   /** Ids of the current simulation (they change each time the peripheral is simulated again). */
@@ -136,6 +139,7 @@ export class EmulatedMeter {
   ) {
     this.address = options.address ?? '09:09:09:09:09:01';
     this.name = options.name ?? 'KAVRO Meter 01';
+    this.knownServiceUuids = options.knownServiceUuids ?? [];
   }
 
   /**
@@ -162,7 +166,7 @@ export class EmulatedMeter {
       address: this.address,
       name: this.name,
       manufacturerData: [],
-      knownServiceUuids: [],
+      knownServiceUuids: this.knownServiceUuids,
     });
     const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
       address: this.address,

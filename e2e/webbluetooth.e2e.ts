@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
-import { EmulatedMeter, WEB_BLUETOOTH_ARGS, type ChooserOptions } from './bt_emulation';
+import { EmulatedMeter, METER_SERVICE_UUID, WEB_BLUETOOTH_ARGS, type ChooserOptions } from './bt_emulation';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -207,6 +207,33 @@ describe('the app over Web Bluetooth', () => {
       expect(again.map((w) => w.text)).toEqual(QUERY_BURST_TEXTS);
       // The meter was remembered: no chooser this time.
       expect(meter.events.filter((e) => e.kind === 'prompt').length).toBe(prompts);
+    } finally {
+      await context.close();
+      await meter.close();
+    }
+  });
+
+  it('a device picked in the chooser that is not a meter is "Device not found!" at once, and is not connected', async () => {
+    // Listed by the meter's service, but its name lacks "KAVRO Meter".
+    const meter = await EmulatedMeter.start(app.browser, {
+      address: '09:09:09:09:09:0C',
+      name: 'Other Device',
+      knownServiceUuids: [METER_SERVICE_UUID],
+    });
+    const { page, context } = await app.newPage();
+    try {
+      await meter.answerChooser(page);
+      await page.goto(app.baseUrl);
+      const button = page.getByRole('button', { name: 'BlueTooth' });
+      const label = () => page.locator('ion-fab-button').filter({ has: button }).innerText();
+      await expect.poll(label).toContain('NoConn');
+      await button.click();
+      await meter.waitForEvent('chosen', 10_000);
+      // Well inside the 8 s scan time limit.
+      await expect.poll(() => page.getByText('Device not found!', { exact: true }).count(), { timeout: 2500 }).toBeGreaterThan(0);
+      expect(await label()).toContain('NoConn');
+      await expect.poll(() => button.isEnabled()).toBe(true);
+      expect(meter.events.map((e) => e.kind)).not.toContain('connection');
     } finally {
       await context.close();
       await meter.close();

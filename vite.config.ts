@@ -49,7 +49,20 @@ export default defineConfig({
   ],
   base: './',
   define: { __KAVRO_SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes until a component is
+        // used, but the package does not say so, and its React bindings import
+        // every one of them: without this, all components ship in the first
+        // screen's code, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+)\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });

@@ -1,13 +1,68 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain JavaScript helper without types
-import { settingsDefine } from './scripts/build-settings.mjs';
+import { buildSettings } from './scripts/build-settings.mjs';
+// @ts-expect-error plain JavaScript helper without types
+import { contentSecurityPolicy } from './scripts/csp.mjs';
+
+const settings = buildSettings();
+const BACKGROUND = '#121212';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // The policy names the update server, which is a build setting.
+      name: 'kavro-csp',
+      transformIndexHtml: (html) => html.replace('%KAVRO_CSP%', contentSecurityPolicy(settings.updateServer)),
+    },
+    VitePWA({
+      // A new version waits until the user chooses to reload (src/ui/pwa_update.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'KAVRO Laser Power Meter',
+        short_name: 'KAVRO Meter',
+        description: 'Live readings, chart, calibration and firmware updates of the KAVRO laser power meter over Bluetooth LE',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BACKGROUND,
+        background_color: BACKGROUND,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app, every page and font included, so it starts with no network.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,ttf,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   base: './',
-  define: settingsDefine(),
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  define: { __KAVRO_SETTINGS__: JSON.stringify(settings) },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes until a component is
+        // used, but the package does not say so, and its React bindings import
+        // every one of them: without this, all components ship in the first
+        // screen's code, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+)\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });

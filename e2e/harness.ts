@@ -15,10 +15,11 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startApp(extraArgs: string[] = []): Promise<AppHarness> {
+/** Starts Chromium and serves the built app (or another folder holding a build). */
+export async function startApp(extraArgs: string[] = [], root = 'dist'): Promise<AppHarness> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
-  const { server, url } = (await serveStatic('dist', 0)) as { server: Server; url: string };
+  const { server, url } = (await serveStatic(root, 0)) as { server: Server; url: string };
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CSP_HEADER_EXTRA } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,9 +20,17 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/** The policy of the built page's meta tag, sent as a header too (with what only a header can say). */
+async function policyOf(base) {
+  const html = await readFile(join(base, 'index.html'), 'utf8').catch(() => '');
+  const m = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/);
+  return m ? m[1] + CSP_HEADER_EXTRA : null;
+}
+
 /** Serves `root` on 127.0.0.1:`port` (0 picks a free port); resolves with the server and its base address. */
 export function serveStatic(root, port = 0) {
   const base = resolve(root);
+  const policy = policyOf(base);
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -36,7 +45,10 @@ export function serveStatic(root, port = 0) {
       const info = await stat(file).catch(() => null);
       const path = info?.isFile() ? file : join(base, 'index.html');
       const body = await readFile(path);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      const headers = { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+      const csp = await policy;
+      if (csp) headers['Content-Security-Policy'] = csp;
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(500).end();

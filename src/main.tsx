@@ -12,6 +12,7 @@ import { getDataStorage } from './model/files';
 import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
+import { registerServiceWorker } from './ui/pwa_update';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
@@ -28,6 +29,7 @@ export function main(): void {
   initBluetooth();
   void initBleState();
   void getDataStorage().createPointDataFile();
+  registerServiceWorker();
 }
 
 main();

@@ -4,7 +4,7 @@
  * replaces the page (there is no history to go back through): the new page
  * fades in over the old one, which is removed when the fade has finished.
  */
-import { createElement, useCallback, useEffect, useRef, useState, type FunctionComponent } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,16 +17,19 @@ import { LocalizationProvider } from './l10n_context';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
-import { Chart } from './pages/chart';
-import { Calibrate } from './pages/calibrate';
-import { DeviceInfo } from './pages/device_info';
+
+// The first screen is the Digital page; the others load when first opened
+// (the installed web app keeps them all, so this needs no network).
+const Chart = lazy(() => import('./pages/chart').then((m) => ({ default: m.Chart })));
+const Calibrate = lazy(() => import('./pages/calibrate').then((m) => ({ default: m.Calibrate })));
+const DeviceInfo = lazy(() => import('./pages/device_info').then((m) => ({ default: m.DeviceInfo })));
 
 export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
 export const PAGE_FADE_MS = 200;
 
 /** The page classes by bottom-bar index. */
-const PAGES: readonly FunctionComponent[] = [HomePage, Chart, Calibrate, DeviceInfo];
+const PAGES: readonly ComponentType[] = [HomePage, Chart, Calibrate, DeviceInfo];
 
 interface Route {
   index: number;
@@ -65,7 +68,7 @@ export function MyApp() {
         <ReplacePageContext.Provider value={replacePage}>
           {routes.map((r) => (
             <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
-              {createElement(PAGES[r.index])}
+              <Suspense fallback={null}>{createElement(PAGES[r.index])}</Suspense>
             </div>
           ))}
         </ReplacePageContext.Provider>

@@ -2,7 +2,8 @@
  * Bluetooth LE on Android through @capacitor-community/bluetooth-le.
  *
  * What the plugin does for us: `initialize` asks for the runtime permissions
- * (scan, connect and location on Android 12+; location before) in one system
+ * (scan and connect on Android 12+, where the app asserts that it derives no
+ * location from scans, as the manifest says; location before) in one system
  * prompt; `connect` connects without automatic reconnection, discovers the
  * services and negotiates an MTU of 512 before it resolves; all its calls run
  * one after the other through its own queue. On top of that each
@@ -78,7 +79,7 @@ export class NativeCentral implements BleCentral {
    * asked again for each of the four permissions.
    */
   private ready(): Promise<boolean> {
-    this.initializing ??= this.client.initialize({ androidNeverForLocation: false }).then(
+    this.initializing ??= this.client.initialize({ androidNeverForLocation: true }).then(
       () => (this.granted = true),
       () => (this.granted = false),
     );

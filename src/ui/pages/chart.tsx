@@ -77,7 +77,7 @@ let laidOutFor: Size2D | null = null;
  * changed size (a resized window, a turned screen), the points are laid out
  * again so that the curve fills the new area instead of the old one.
  */
-function updateChartSize(width: number, height: number): void {
+export function updateChartSize(width: number, height: number): void {
   chartPage.chartScreenWidth = width;
   chartPage.chartScreenHeight = height;
   const size = { width: width - 70, height: height / 4.5 };

@@ -156,7 +156,7 @@ describe('the frame kept offscreen', () => {
     paint(2);
     expect(frames()).toBe(++expected);
     paint(2, { width: 320, height: 187.5 });
-    expect(frames()).toBe(++expected);
+    expect(frames()).toBe(expected + 1);
   });
 
   it('a canvas that is not axis-aligned gets the frame drawn afresh', () => {

@@ -67,6 +67,8 @@ interface CurveScan {
   /** Digest of the strip left of the y axis (the power labels) and of the strip above the chart (the title). */
   yLabels: number;
   title: number;
+  /** Digest of the strip below the chart (the time labels). */
+  xLabels: number;
 }
 
 /** Reads the chart canvas back and finds the curve by its colour (anti-aliased edges left out). */
@@ -91,6 +93,7 @@ function scan(page: Page, rgb: number[] = CHART_RED): Promise<CurveScan> {
         let digest = 0;
         let yLabels = 0;
         let title = 0;
+        let xLabels = 0;
         for (let y = 0; y < c.height; y++) {
           for (let x = 0; x < c.width; x++) {
             const i = (y * c.width + x) * 4;
@@ -98,6 +101,7 @@ function scan(page: Page, rgb: number[] = CHART_RED): Promise<CurveScan> {
             digest = (digest * 31 + px) % 2147483647;
             if (x < left - 2) yLabels = (yLabels * 31 + px) % 2147483647;
             if (y < top - 4 && x >= left + 6) title = (title * 31 + px) % 2147483647;
+            if (y > bottom + 4) xLabels = (xLabels * 31 + px) % 2147483647;
             const isCurve = Math.abs(d[i] - rgb[0]) <= 12 && Math.abs(d[i + 1] - rgb[1]) <= 12 && Math.abs(d[i + 2] - rgb[2]) <= 12 && d[i + 3] >= 240;
             if (!isCurve) continue;
             if (x >= left - 1 && x <= right + 1 && y >= top - 1 && y <= bottom + 1) {
@@ -106,7 +110,7 @@ function scan(page: Page, rgb: number[] = CHART_RED): Promise<CurveScan> {
             } else outside++;
           }
         }
-        return { inside, outside, right: (maxX - left) / (right - left), digest, yLabels, title };
+        return { inside, outside, right: (maxX - left) / (right - left), digest, yLabels, title, xLabels };
       },
       { rgb, margin: MARGIN },
     );
@@ -219,6 +223,8 @@ describe('the Chart page with the demo meter', () => {
     await onMeter(page, '(m) => m.faults.drop(1e9, "PO")');
     await onChart(page).locator('ion-button[data-action="accumulate"]').click();
     await onChart(page).locator('ion-button[data-action="clear"]').click();
+    await expect.poll(() => axisLabel(page)).toMatch(/Time\/s 0 – 20$/);
+    const before = await scan(page);
     // 800 readings, one point each: the window grows from 200 slots to 800 and is halved there.
     await page.evaluate(async () => {
       const meter = (window as unknown as { kavroDemo: { meters: { sendRaw(b: Uint8Array): void }[] } }).kavroDemo.meters[0];
@@ -234,6 +240,8 @@ describe('the Chart page with the demo meter', () => {
     expect(s.outside).toBe(0);
     // 398 points in 400 slots after the halving, and growing again from there.
     expect(s.right).toBeGreaterThan(0.95);
+    // The time labels are drawn anew: 0 .. 80 instead of 0 .. 20.
+    expect(s.xLabels).not.toBe(before.xLabels);
     await page.screenshot({ path: `${SCREENS}/chart-halved-${width}.png` });
     await context.close();
   });

@@ -1,14 +1,41 @@
 /**
- * The Chart page: the power over time. This is its frame (app bar, the
- * Bluetooth button, the range footer and the bottom bar); the chart itself
- * and its controls stand in the body.
+ * The Chart page: the power over time, with the reading, the progress bar,
+ * the statistics and the measurement buttons under it. The curve scrolls, or
+ * grows while Accumulate is on; the chart's frame follows the y range that the
+ * series has picked and the time the x axis spans. Like every page it holds no
+ * measurement data and rebuilds from the model's values.
  */
-import { useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, flash } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
+import { Global, type Size2D } from '../../model/global';
+import { chart, getData, view } from '../../model/data_process';
+import type { S } from '../../l10n/l10n';
+import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
-import { buildPersistentFooterButtons } from '../widgets/widgets';
+import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
+import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
+import { buildActionRow, buildStatsRow, powerProgressWidget } from '../widgets/readout';
+import { ACTIVITY_COLOR, HOLD_MARK_COLOR, home } from './home';
+import { browserSurfaces } from '../painters/canvas';
+import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem } from '../painters/coordinate_system';
+import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
+import smallLogoUrl from '../assets/images/kavrologo2_small.png';
+import '../painters/chart.css';
+
+/** Accumulate button while the chart grows. */
+export const ACCUMULATE_ON_COLOR = 0xff189e00;
+/** This page's Hold colours (the Digital page has its own red). */
+export const CHART_HOLD_ON_COLOR = 0xffe52b01;
+export const CHART_HOLD_OFF_COLOR = WHITE_38;
+
+/** The screen size seen at the last build of this page. */
+export const chartPage = {
+  chartScreenWidth: 0,
+  chartScreenHeight: 0,
+};
 
 export const ChartState = {
   homeKey: pageKeys[CHART_PAGE],
@@ -17,14 +44,193 @@ export const ChartState = {
   },
 };
 
+/** Accumulate on or off: the chart grows instead of scrolling from the next point on. */
+export function setAccumulate(): void {
+  chart.isAccumulate = !chart.isAccumulate;
+  home.colorAccumulateBt = chart.isAccumulate ? ACCUMULATE_ON_COLOR : WHITE;
+}
+
+/** Holds (or releases) the display of this page and the Digital page. */
+export function hold(flag: boolean): void {
+  view.isHold = flag;
+  home.colorHoldBt = flag ? CHART_HOLD_ON_COLOR : CHART_HOLD_OFF_COLOR;
+}
+
+/** Resets the statistics; the texts stay until the next reading. */
+export function onResetMax(): void {
+  getData().onResetMax();
+}
+
+/** The app's axis painter, with the logo from the app's assets and the frame kept offscreen. */
+function chartCoordinate(): CoordinateSystem {
+  return coordinateSystem({
+    loadAsset: browserImageLoader({ [LOGO_ASSET]: smallLogoUrl }),
+    surfaces: browserSurfaces(),
+  });
+}
+
+/** The size the curve's points were last laid out for. */
+let laidOutFor: Size2D | null = null;
+
+/**
+ * Writes the screen and chart sizes of this build. When the chart area has
+ * changed size (a resized window, a turned screen), the points are laid out
+ * again so that the curve fills the new area instead of the old one.
+ */
+export function updateChartSize(width: number, height: number): void {
+  chartPage.chartScreenWidth = width;
+  chartPage.chartScreenHeight = height;
+  const size = { width: width - 70, height: height / 4.5 };
+  Global.size = size;
+  if (laidOutFor && (laidOutFor.width !== size.width || laidOutFor.height !== size.height)) {
+    const data = getData();
+    data.createCoordinateXData(Global.pointCount);
+    data.updateLisenedPoints();
+  }
+  laidOutFor = size;
+}
+
+/** What the chart shows, in words, for screen readers. */
+function chartDescription(s: S, c: CoordinateSystem): string {
+  const a = c.axisData;
+  return `${s.power}/ ${a.unitText} 0 – ${(a.maxY / a.unitDivisor).toFixed(a.labelDecimals)}, ${s.time}/s 0 – ${Global.singleMaxX.toFixed(0)}`;
+}
+
+/**
+ * The chart's canvas. It paints when the page rebuilds or the points say they
+ * changed, at most once per animation frame and not while the page is hidden;
+ * a new pixel ratio (zoom, another screen) repaints it sharp.
+ */
+function ChartCanvas({ painter, size, label }: { painter: PainterBox; size: Size2D; label: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const latest = useRef({ painter, size });
+  latest.current = { painter, size };
+  const framePainter = useRef<FramePainter | null>(null);
+
+  useLayoutEffect(() => {
+    const fp = new FramePainter(() => {
+      const canvas = ref.current;
+      if (canvas) paintChartCanvas(canvas, latest.current.painter, latest.current.size, window.devicePixelRatio || 1);
+    }, browserFrameHost());
+    framePainter.current = fp;
+    const points = latest.current.painter.pointValues;
+    const onPoints = () => fp.request();
+    points.addListener(onPoints);
+    let query: MediaQueryList | null = null;
+    const onRatio = () => {
+      watchRatio();
+      fp.request();
+    };
+    const watchRatio = () => {
+      query?.removeEventListener('change', onRatio);
+      query = typeof matchMedia === 'function' ? matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`) : null;
+      query?.addEventListener('change', onRatio);
+    };
+    watchRatio();
+    return () => {
+      fp.dispose();
+      framePainter.current = null;
+      points.removeListener(onPoints);
+      query?.removeEventListener('change', onRatio);
+    };
+  }, []);
+
+  // A new painter at every build always repaints.
+  useLayoutEffect(() => {
+    framePainter.current?.request();
+  });
+
+  const logical = chartCanvasSize(size);
+  return (
+    <div className="chart-box" style={{ width: logical.width, height: logical.height }}>
+      <canvas
+        ref={ref}
+        className="chart-canvas"
+        data-testid="chart-canvas"
+        role="img"
+        aria-label={label}
+        style={{ width: logical.width, height: logical.height }}
+      />
+    </div>
+  );
+}
+
 export function Chart() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  usePageState(CHART_PAGE, frameRef);
+  const outerSetState = usePageState(CHART_PAGE, frameRef);
   const naviGoto = useNaviGoto(CHART_PAGE);
+  const data = getData();
+
+  // Once per opening: the x positions for the current slot count, and the logo.
+  const [coordinate] = useState(() => {
+    data.createCoordinateXData(Global.pointCount);
+    return chartCoordinate();
+  });
+  useEffect(() => {
+    let live = true;
+    void coordinate.loadImage().then(() => {
+      if (live) outerSetState();
+    });
+    return () => {
+      live = false;
+    };
+  }, [coordinate, outerSetState]);
+
+  updateChartSize(window.innerWidth, window.innerHeight);
+  const primary = themePrimaryColor(frameRef.current);
+  const painter = new PainterBox(data.pointValues, coordinate);
+
   return (
     <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}>
+      <section className="chart-panel" style={{ minHeight: chartPage.chartScreenHeight / 2 }}>
+        <ChartCanvas painter={painter} size={Global.size} label={chartDescription(s, coordinate)} />
+
+        <div className="chart-header" data-testid="chart-header">
+          <IonButton
+            fill="clear"
+            className="chart-accumulate"
+            data-action="accumulate"
+            onClick={() => {
+              setAccumulate();
+              outerSetState();
+            }}
+          >
+            {buildButtonColumn(home.colorAccumulateBt, addCircleOutline, s.accmulate)}
+          </IonButton>
+          <span className="chart-current-label">{s.currentPower}</span>
+          <span className="chart-current-value" data-testid="chart-power-value" data-value={view.powerDisplay}>
+            <span className="chart-current-sizer" aria-hidden="true">
+              000.000
+            </span>
+            <span className="chart-current-text">{view.powerDisplay}</span>
+          </span>
+          <span className="chart-current-unit" data-testid="chart-power-unit">
+            {' ' + view.powerUnit}
+          </span>
+          <IonIcon
+            className="chart-activity"
+            data-testid="activity-icon"
+            icon={flash}
+            aria-hidden="true"
+            style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
+          />
+          {view.isHold && (
+            <span className="chart-hold" data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+              Hold
+            </span>
+          )}
+        </div>
+
+        {powerProgressWidget(home.screenWidth)}
+        {buildStatsRow()}
+      </section>
+
+      {buildActionRow({ s, primary, holdColor: home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
+
       <div className="spinner-slot">{routing.isShowProgress && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>
+
+      {buildSelectWavelength2(s)}
     </PageFrame>
   );
 }

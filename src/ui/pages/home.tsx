@@ -4,27 +4,26 @@
  * refresh / Zero / Clear / Hold buttons, the wavelength selector and the range
  * footer. It holds no measurement data: every build reads the model's values.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
-import { flash, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { flash } from 'ionicons/icons';
 import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
-import { setRefresh, setZero } from '../../link/command';
 import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
-import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
+import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
+import { buildActionRow, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
 import { PowerNumber } from '../widgets/power_number';
 import logoUrl from '../assets/images/kavrologo2.png';
 
 /** Hold button colour while this page holds the display. */
 export const HOLD_ON_COLOR = 0xffbc0101;
-/** The refresh-rate button keeps one colour whatever the rate. */
-export const REFRESH_BUTTON_COLOR = 0xff26a69a;
+export { REFRESH_BUTTON_COLOR, progressBarWidth } from '../widgets/readout';
 /** The reading-activity lightning. */
 export const ACTIVITY_COLOR = 0xff00e676;
 /** The "Hold" marker beside the number. */
@@ -74,33 +73,9 @@ export function updateScreenSize(width: number, height: number): void {
   Global.size = { width: width - 70, height: height / 4.5 };
 }
 
-/** Width of the progress bar: the screen width less the panel's margins. */
-export function progressBarWidth(screenWidth: number): number {
-  return Math.max(0, screenWidth - 48);
-}
-
-/** The progress bar, filled to the displayed reading's share of its range, and the five scale texts. */
+/** The progress bar with its scale texts, as wide as the screen allows. */
 export function powerProgressWidget(): ReactNode {
-  const data = getData();
-  const ratio = Number.isFinite(data.progressRatio) ? Math.min(Math.max(data.progressRatio, 0), 1) : 0;
-  const width = progressBarWidth(home.screenWidth);
-  const marks = [data.powerMark0, data.powerMark1, data.powerMark2, data.powerMark3, data.powerMark4];
-  return (
-    <div className="power-progress" style={{ width }}>
-      <IonProgressBar
-        className="power-progress-bar"
-        value={ratio}
-        style={{ '--progress-background': cssColor(Global.powerProgressColor) } as CSSProperties}
-      />
-      <div className="power-marks">
-        {marks.map((m, i) => (
-          <span key={i} className="power-mark">
-            {m}
-          </span>
-        ))}
-      </div>
-    </div>
-  );
+  return progressWidget(home.screenWidth);
 }
 
 /**
@@ -162,7 +137,6 @@ export function HomePage() {
   }, [outerSetState]);
 
   updateScreenSize(window.innerWidth, window.innerHeight);
-  const data = getData();
   const primary = themePrimaryColor(frameRef.current);
 
   const cycleStyle = () => {
@@ -203,50 +177,10 @@ export function HomePage() {
           </div>
         </FitWidth>
         {powerProgressWidget()}
-        <div className="stats-row" data-testid="stats-row">
-          {'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  '}
-        </div>
+        {buildStatsRow()}
       </section>
 
-      <div className="action-row">
-        <IonButton
-          fill="clear"
-          className="action-button"
-          data-action="refresh"
-          onClick={() => {
-            setRefresh(s);
-            outerSetState();
-          }}
-        >
-          {buildButtonColumn(REFRESH_BUTTON_COLOR, speedometerOutline, view.refreshLabel)}
-        </IonButton>
-        <IonButton fill="clear" className="action-button" data-action="zero" onClick={() => setZero()}>
-          {buildButtonColumn(primary, radioButtonOffOutline, s.zero)}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="action-button"
-          data-action="clear"
-          onClick={() => {
-            onResetMax();
-            data.clearChartData();
-            outerSetState();
-          }}
-        >
-          {buildButtonColumn(primary, trashOutline, s.clear)}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="action-button"
-          data-action="hold"
-          onClick={() => {
-            hold(!view.isHold);
-            outerSetState();
-          }}
-        >
-          {buildButtonColumn(home.colorHoldBt, pauseOutline, s.hold)}
-        </IonButton>
-      </div>
+      {buildActionRow({ s, primary, holdColor: home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
 
       <div className="spinner-slot">{routing.isShowProgress && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>
 

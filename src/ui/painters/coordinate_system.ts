@@ -1,0 +1,253 @@
+/**
+ * The frame of the power chart: the two axes with their arrow heads, a grid of
+ * 21 vertical and 11 horizontal lines, the time labels in whole seconds, the
+ * power labels in the unit of the current y range, the two axis titles and the
+ * small logo at the top left. `PainterBox` translates the canvas so that the
+ * origin is the bottom-left corner of the chart; the frame is drawn at
+ * negative y.
+ *
+ * The frame changes only with the chart size, the y range, the time span, the
+ * language and the logo, while the curve changes with every point: given a
+ * way to make offscreen surfaces, the frame is drawn once into one and copied
+ * pixel for pixel at each paint until one of those changes.
+ */
+import { Global, type CoordinateLike, type Size2D } from '../../model/global';
+import type { AxisData } from '../../model/modules/axis_range';
+import { currentS } from '../../l10n/l10n';
+import { log } from '../../platform/logger';
+import { cssColor } from '../../prefs/color';
+import type { Canvas2D, ImageLike, MatrixLike, Surface, SurfaceFactory } from './canvas';
+import { TextLayout, type TextStyleLike } from './text_layout';
+
+/** The logo drawn at the top left of the chart. */
+export const LOGO_ASSET = 'assets/images/kavrologo2_small.png';
+
+export const AXIS_COLOR = 0xd23255c6;
+export const SCALE_COLOR = 0xc6818181;
+/** Only its alpha is used: the logo is drawn partly transparent. */
+export const IMAGE_COLOR = 0x960cc07e;
+export const TICK_LABEL_COLOR = 0x8affffff;
+export const TITLE_COLOR = 0xb3ffffff;
+export const TICK_LABEL_SIZE = 11;
+export const TITLE_SIZE = 12;
+
+/** Vertical grid lines (every second one labelled) and horizontal grid lines. */
+const X_LINES = 21;
+const Y_LINES = 11;
+/** How far the axes run past the chart, and the size of their arrow heads. */
+const AXIS_OVERSHOOT = 15;
+const ARROW_LENGTH = 10;
+const ARROW_HALF_WIDTH = 4;
+
+/**
+ * Room around the chart rectangle that the frame may draw into (labels left
+ * and below, titles above, arrow and title right), in logical pixels. The
+ * offscreen copy of the frame covers the chart and this margin.
+ */
+export const FRAME_MARGIN = { left: 48, top: 40, right: 48, bottom: 32 } as const;
+
+export interface StrokeStyle {
+  readonly width: number;
+  readonly color: number;
+}
+
+/** The texts of the two axis titles, in the current language. */
+export interface AxisTitles {
+  readonly time: string;
+  readonly power: string;
+}
+
+/** Reads an asset of the app and decodes it into an image. */
+export type ImageLoader = (asset: string) => Promise<ImageLike>;
+
+export interface CoordinateSystemOptions {
+  loadAsset?: ImageLoader;
+  /** Where the frame is kept between paints; without it the frame is drawn afresh each time. */
+  surfaces?: SurfaceFactory | null;
+  titles?: () => AxisTitles;
+}
+
+interface FrameCache {
+  key: readonly unknown[];
+  surface: Surface;
+}
+
+const tickStyle: TextStyleLike = { fontSize: TICK_LABEL_SIZE, color: cssColor(TICK_LABEL_COLOR) };
+const titleStyle: TextStyleLike = { fontSize: TITLE_SIZE, color: cssColor(TITLE_COLOR) };
+
+/** The logo through the browser's image decoder; `urls` maps asset names to the addresses the build gave them. */
+export function browserImageLoader(urls: Readonly<Record<string, string>>): ImageLoader {
+  return async (asset) => {
+    const url = urls[asset];
+    if (url === undefined) throw new Error(`no such asset: ${asset}`);
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img;
+  };
+}
+
+export class CoordinateSystem implements CoordinateLike {
+  logoImage: ImageLike | null = null;
+  readonly textPainter = new TextLayout('center', 'ltr');
+  readonly axisPaint: StrokeStyle = { width: 1.0, color: AXIS_COLOR };
+  readonly scalePaint: StrokeStyle = { width: 0.5, color: SCALE_COLOR };
+  readonly imagePaint = { color: IMAGE_COLOR };
+
+  loadAsset: ImageLoader | null;
+  surfaces: SurfaceFactory | null;
+  titles: () => AxisTitles;
+  private cache: FrameCache | null = null;
+
+  constructor(
+    public axisData: AxisData,
+    options: CoordinateSystemOptions = {},
+  ) {
+    this.loadAsset = options.loadAsset ?? null;
+    this.surfaces = options.surfaces ?? null;
+    this.titles = options.titles ?? (() => currentS());
+  }
+
+  /** Loads the logo; a failure is written to the debug console and leaves the image as it was. */
+  async loadImage(): Promise<void> {
+    try {
+      if (!this.loadAsset) throw new Error('no asset loader');
+      this.logoImage = await this.loadAsset(LOGO_ASSET);
+    } catch (e) {
+      log.debug('Error loading image: ', e);
+    }
+  }
+
+  /** Draws the frame on a canvas whose origin is the bottom-left corner of the chart; nothing until the logo is there. */
+  paint(ctx: Canvas2D, size: Size2D): void {
+    if (!this.logoImage) return;
+    if (this.surfaces && this.paintCached(ctx, size, this.surfaces)) return;
+    this.paintFrame(ctx, size);
+  }
+
+  /** The frame drawn afresh: axes and titles, grid and labels, logo. */
+  paintFrame(ctx: Canvas2D, size: Size2D): void {
+    const logo = this.logoImage;
+    if (!logo) return;
+    ctx.save();
+    ctx.lineCap = 'butt';
+    ctx.lineJoin = 'miter';
+    this.paintAxes(ctx, size);
+    this.paintScale(ctx, size);
+    ctx.globalAlpha = (this.imagePaint.color >>> 24) / 255;
+    ctx.drawImage(logo, 0, -size.height);
+    ctx.restore();
+  }
+
+  private paintAxes(ctx: Canvas2D, { width: w, height: h }: Size2D): void {
+    setStroke(ctx, this.axisPaint);
+    ctx.beginPath();
+    ctx.moveTo(0, 0);
+    ctx.lineTo(w + AXIS_OVERSHOOT, 0);
+    ctx.lineTo(w + AXIS_OVERSHOOT - ARROW_LENGTH, -ARROW_HALF_WIDTH);
+    ctx.moveTo(w + AXIS_OVERSHOOT, 0);
+    ctx.lineTo(w + AXIS_OVERSHOOT - ARROW_LENGTH, ARROW_HALF_WIDTH);
+    ctx.moveTo(0, 0);
+    ctx.lineTo(0, -h - AXIS_OVERSHOOT);
+    ctx.lineTo(-ARROW_HALF_WIDTH, -h - AXIS_OVERSHOOT + ARROW_LENGTH);
+    ctx.moveTo(0, -h - AXIS_OVERSHOOT);
+    ctx.lineTo(ARROW_HALF_WIDTH, -h - AXIS_OVERSHOOT + ARROW_LENGTH);
+    ctx.stroke();
+
+    const titles = this.titles();
+    const tp = this.textPainter;
+    tp.layout(ctx, titles.time + '/s', titleStyle);
+    tp.paint(ctx, w - 15, -tp.height - 5);
+    tp.layout(ctx, titles.power + '/ ' + this.axisData.unitText, titleStyle);
+    tp.paint(ctx, tp.width / 2 - 15, -h - (tp.height + 5));
+  }
+
+  private paintScale(ctx: Canvas2D, { width: w, height: h }: Size2D): void {
+    const tp = this.textPainter;
+    const span = Global.singleMaxX;
+    for (let i = 0; i < X_LINES; i++) {
+      const t = (span / (X_LINES - 1)) * i;
+      const x = (t / span) * w;
+      line(ctx, this.scalePaint, x, 0, x, -h);
+      if (i % 2 === 0) {
+        tp.layout(ctx, t.toFixed(0), tickStyle);
+        tp.paint(ctx, x - tp.width / 2, 5);
+      }
+    }
+    const { maxY, unitDivisor, labelDecimals } = this.axisData;
+    const top = maxY / unitDivisor;
+    for (let i = 0; i < Y_LINES; i++) {
+      const v = (top / (Y_LINES - 1)) * i;
+      const y = -((v / top) * h);
+      tp.layout(ctx, v.toFixed(labelDecimals), tickStyle);
+      tp.paint(ctx, -6 - tp.width, y - tp.height / 2);
+      line(ctx, this.scalePaint, 0, y, w, y);
+    }
+  }
+
+  /**
+   * Copies the frame from its offscreen surface, drawing it there first when
+   * the surface is missing or stale. The surface is aligned to whole device
+   * pixels of the target and carries the same fraction of a pixel in its own
+   * transform, so the copy is the very pixels a fresh frame would give.
+   * Returns false where that cannot hold (a rotated or skewed canvas).
+   */
+  private paintCached(ctx: Canvas2D, size: Size2D, surfaces: SurfaceFactory): boolean {
+    const m: MatrixLike = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+    const { width: w, height: h } = size;
+    const ox = Math.floor(m.e - m.a * FRAME_MARGIN.left);
+    const oy = Math.floor(m.f - m.d * (h + FRAME_MARGIN.top));
+    const fx = m.e - ox;
+    const fy = m.f - oy;
+    const titles = this.titles();
+    const key = [w, h, m.a, m.d, fx, fy, this.axisData, Global.singleMaxX, titles.time, titles.power, this.logoImage];
+    let cache = this.cache;
+    if (!cache || !sameKey(cache.key, key)) {
+      const sw = Math.ceil(m.a * (w + FRAME_MARGIN.left + FRAME_MARGIN.right)) + 1;
+      const sh = Math.ceil(m.d * (h + FRAME_MARGIN.top + FRAME_MARGIN.bottom)) + 1;
+      const surface = cache && cache.surface.width === sw && cache.surface.height === sh ? cache.surface : surfaces(sw, sh);
+      const off = surface.context;
+      off.setTransform(1, 0, 0, 1, 0, 0);
+      off.clearRect(0, 0, sw, sh);
+      off.setTransform(m.a, 0, 0, m.d, fx, fy);
+      this.paintFrame(off, size);
+      cache = { key, surface };
+      this.cache = cache;
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(cache.surface.image, ox, oy);
+    ctx.restore();
+    return true;
+  }
+}
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function setStroke(ctx: Canvas2D, paint: StrokeStyle): void {
+  ctx.lineWidth = paint.width;
+  ctx.strokeStyle = cssColor(paint.color);
+}
+
+function line(ctx: Canvas2D, paint: StrokeStyle, x0: number, y0: number, x1: number, y1: number): void {
+  setStroke(ctx, paint);
+  ctx.beginPath();
+  ctx.moveTo(x0, y0);
+  ctx.lineTo(x1, y1);
+  ctx.stroke();
+}
+
+/**
+ * The app's one axis painter, `Global.coordinate`: made on first use from the
+ * y range the series has picked so far, and kept for the life of the app.
+ */
+export function coordinateSystem(options: CoordinateSystemOptions = {}): CoordinateSystem {
+  const current = Global.coordinate;
+  if (current instanceof CoordinateSystem) return current;
+  const made = new CoordinateSystem(current.axisData, options);
+  Global.coordinate = made;
+  return made;
+}

@@ -1,0 +1,114 @@
+/**
+ * Pieces of the reading that the Digital and Chart pages both show: the
+ * progress bar with its five scale texts, the statistics row, and the row of
+ * refresh / Zero / Clear / Hold buttons. Each page passes what differs: its
+ * Hold action and its redraw.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonProgressBar } from '@ionic/react';
+import { pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import { Global } from '../../model/global';
+import { getData, view } from '../../model/data_process';
+import { setRefresh, setZero } from '../../link/command';
+import { cssColor } from '../../prefs/color';
+import type { S } from '../../l10n/l10n';
+import { buildButtonColumn } from './widgets';
+
+/** The refresh-rate button keeps one colour whatever the rate. */
+export const REFRESH_BUTTON_COLOR = 0xff26a69a;
+
+/** Width of the progress bar: the screen width less the panel's margins. */
+export function progressBarWidth(screenWidth: number): number {
+  return Math.max(0, screenWidth - 48);
+}
+
+/** The progress bar, filled to the displayed reading's share of its range, and the five scale texts. */
+export function powerProgressWidget(screenWidth: number): ReactNode {
+  const data = getData();
+  const ratio = Number.isFinite(data.progressRatio) ? Math.min(Math.max(data.progressRatio, 0), 1) : 0;
+  const width = progressBarWidth(screenWidth);
+  const marks = [data.powerMark0, data.powerMark1, data.powerMark2, data.powerMark3, data.powerMark4];
+  return (
+    <div className="power-progress" style={{ width }}>
+      <IonProgressBar
+        className="power-progress-bar"
+        value={ratio}
+        style={{ '--progress-background': cssColor(Global.powerProgressColor) } as CSSProperties}
+      />
+      <div className="power-marks">
+        {marks.map((m, i) => (
+          <span key={i} className="power-mark">
+            {m}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Minimum, maximum and mean since the last clear; the labels are the same in every language. */
+export function buildStatsRow(): ReactNode {
+  const data = getData();
+  return (
+    <div className="stats-row" data-testid="stats-row">
+      {'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  '}
+    </div>
+  );
+}
+
+export interface ActionRowProps {
+  s: S;
+  /** The theme's primary colour (ARGB) for Zero and Clear. */
+  primary: number;
+  holdColor: number;
+  /** The page's Hold with the new state. */
+  hold: (flag: boolean) => void;
+  /** Resets the statistics before a Clear. */
+  onResetMax: () => void;
+  redraw: () => void;
+}
+
+/** Refresh rate, Zero, Clear and Hold, each an icon over its label. */
+export function buildActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRowProps): ReactNode {
+  return (
+    <div className="action-row">
+      <IonButton
+        fill="clear"
+        className="action-button"
+        data-action="refresh"
+        onClick={() => {
+          setRefresh(s);
+          redraw();
+        }}
+      >
+        {buildButtonColumn(REFRESH_BUTTON_COLOR, speedometerOutline, view.refreshLabel)}
+      </IonButton>
+      <IonButton fill="clear" className="action-button" data-action="zero" onClick={() => setZero()}>
+        {buildButtonColumn(primary, radioButtonOffOutline, s.zero)}
+      </IonButton>
+      <IonButton
+        fill="clear"
+        className="action-button"
+        data-action="clear"
+        onClick={() => {
+          onResetMax();
+          getData().clearChartData();
+          redraw();
+        }}
+      >
+        {buildButtonColumn(primary, trashOutline, s.clear)}
+      </IonButton>
+      <IonButton
+        fill="clear"
+        className="action-button"
+        data-action="hold"
+        onClick={() => {
+          hold(!view.isHold);
+          redraw();
+        }}
+      >
+        {buildButtonColumn(holdColor, pauseOutline, s.hold)}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,8 +1,9 @@
 /**
  * What the first screen costs to load: the JavaScript the page itself fetches
- * until the Digital page is usable (the Bluetooth button is there), gzip-sized
- * as a server would send it. The service worker's precache of the rest of the
- * app comes after and is not counted.
+ * until the Digital page is up and the app starts fetching the other pages
+ * ahead (the "kavro-preload-pages" mark), gzip-sized as a server would send
+ * it. That fetch ahead and the service worker's precache come after and are
+ * not counted.
  *
  * Builds the app first. Figures only: nothing here passes or fails.
  */
@@ -19,21 +20,25 @@ if (build.status !== 0) process.exit(1);
 const app = await startApp();
 try {
   const { page, context } = await app.newPage();
-  const scripts = new Set<string>();
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-  });
   await page.goto(app.baseUrl + '?meter=demo');
   await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => performance.getEntriesByName('kavro-preload-pages').length > 0);
+  const scripts = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('kavro-preload-pages')[0].startTime;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return entries
+      .filter((e) => e.startTime < mark && (e.initiatorType === 'script' || e.name.endsWith('.js')))
+      .map((e) => new URL(e.name).pathname);
+  });
+  scripts.unshift(...(await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => new URL((s as HTMLScriptElement).src).pathname))));
   let raw = 0;
   let gz = 0;
-  for (const path of scripts) {
+  for (const path of new Set(scripts)) {
     const bytes = readFileSync(join('dist', decodeURIComponent(path)));
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
   }
-  console.log(`bench first_screen_js_files ${scripts.size}`);
+  console.log(`bench first_screen_js_files ${new Set(scripts).size}`);
   console.log(`bench first_screen_js_kb ${(raw / 1024).toFixed(1)}`);
   console.log(`bench first_screen_js_kb_gzip ${(gz / 1024).toFixed(1)}`);
   await context.close();

@@ -18,11 +18,44 @@ import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
 
-// The first screen is the Digital page; the others load when first opened
-// (the installed web app keeps them all, so this needs no network).
-const Chart = lazy(() => import('./pages/chart').then((m) => ({ default: m.Chart })));
-const Calibrate = lazy(() => import('./pages/calibrate').then((m) => ({ default: m.Calibrate })));
-const DeviceInfo = lazy(() => import('./pages/device_info').then((m) => ({ default: m.DeviceInfo })));
+/**
+ * A page whose code is loaded apart from the first screen's. Once loaded
+ * (opened, or fetched ahead while the app is idle) it builds at once, with
+ * no empty frame in between.
+ */
+interface SplitPage {
+  (): ReturnType<typeof createElement>;
+  preload(): Promise<unknown>;
+}
+
+function splitPage(load: () => Promise<ComponentType>): SplitPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () => (loading ??= load().then((c) => (loaded = c)));
+  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+  const Page = () => createElement(loaded ?? Lazy);
+  Page.preload = preload;
+  return Page;
+}
+
+// The first screen is the Digital page; the others are fetched once the app
+// is idle, or when first opened (the installed web app keeps them all, so
+// this needs no network).
+const Chart = splitPage(() => import('./pages/chart').then((m) => m.Chart));
+const Calibrate = splitPage(() => import('./pages/calibrate').then((m) => m.Calibrate));
+const DeviceInfo = splitPage(() => import('./pages/device_info').then((m) => m.DeviceInfo));
+const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
+
+/** Fetches the other pages' code after the first screen is up. */
+function preloadPages(): void {
+  const run = () => {
+    // Marks where the first screen's loading ends, for the load benchmark.
+    performance.mark?.('kavro-preload-pages');
+    for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
 
 export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
@@ -57,6 +90,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     installFonts();
+    preloadPages();
     const onResize = () => selectOuterSetState();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);

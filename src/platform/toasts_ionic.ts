@@ -1,15 +1,19 @@
 /**
  * The Toasts port on Ionic's toast controller: the standard toast at the
- * bottom and the update toast in the middle of the screen, both shown for 2 s.
+ * bottom (2 s) and the update toast in the middle of the screen on dark blue
+ * (2 s, or 6 s when long), which first cancels every toast still on screen.
  * Showing never waits and never throws; a toast that cannot be built is logged.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Toasts } from './toasts';
 import { log } from './logger';
+import './toasts_ota.css';
 
 /** The phone's short toast duration. */
 export const TOAST_DURATION_MS = 2000;
+/** The phone's long toast duration. */
+export const TOAST_LONG_DURATION_MS = 6000;
 
 type Position = 'bottom' | 'middle';
 
@@ -27,30 +31,44 @@ function bottomAnchor(): HTMLElement | undefined {
 }
 
 export class IonicToasts implements Toasts {
+  /** Toasts created and not yet gone, including those still being built. */
+  private readonly live = new Set<Promise<HTMLIonToastElement | null>>();
+
   showToast(text: string): void {
-    this.present(text, 'bottom');
+    this.present(text, 'bottom', TOAST_DURATION_MS);
   }
 
-  showOtaToast(text: string): void {
-    this.present(text, 'middle');
+  showOtaToast(text: string, longTime = false): void {
+    // A toast still being built is cancelled too, once it exists.
+    for (const t of this.live) void t.then((el) => el?.dismiss()).catch(() => undefined);
+    this.present(text, 'middle', longTime ? TOAST_LONG_DURATION_MS : TOAST_DURATION_MS);
   }
 
-  private present(text: string, position: Position): void {
+  private present(text: string, position: Position, duration: number): void {
     try {
       defineToast();
     } catch (e) {
       log.debug('toast: ', e);
       return;
     }
-    toastController
+    const created: Promise<HTMLIonToastElement | null> = toastController
       .create({
         message: text,
-        duration: TOAST_DURATION_MS,
+        duration,
         position,
         positionAnchor: position === 'bottom' ? bottomAnchor() : undefined,
         cssClass: position === 'middle' ? 'app-toast app-toast-ota' : 'app-toast',
       })
-      .then((t) => t.present())
-      .catch((e: unknown) => log.debug('toast: ', e));
+      .then(async (t) => {
+        void t.onDidDismiss().then(() => this.live.delete(created));
+        await t.present();
+        return t;
+      })
+      .catch((e: unknown) => {
+        log.debug('toast: ', e);
+        this.live.delete(created);
+        return null;
+      });
+    this.live.add(created);
   }
 }

@@ -39,26 +39,29 @@ export class IonicToasts implements Toasts {
   }
 
   showOtaToast(text: string, longTime = false): void {
-    // A toast still being built is cancelled too, once it exists.
-    for (const t of this.live) void t.then((el) => el?.dismiss()).catch(() => undefined);
-    this.present(text, 'middle', longTime ? TOAST_LONG_DURATION_MS : TOAST_DURATION_MS);
+    // A toast still being built is cancelled too, once it exists; the new one comes when they are gone,
+    // so two texts never stand on top of each other.
+    const gone = Promise.all(
+      [...this.live].map((t) => t.then((el) => el?.dismiss()).catch(() => undefined)),
+    ).then(() => undefined);
+    this.present(text, 'middle', longTime ? TOAST_LONG_DURATION_MS : TOAST_DURATION_MS, gone);
   }
 
-  private present(text: string, position: Position, duration: number): void {
+  private present(text: string, position: Position, duration: number, after: Promise<void> = Promise.resolve()): void {
     try {
       defineToast();
     } catch (e) {
       log.debug('toast: ', e);
       return;
     }
-    const created: Promise<HTMLIonToastElement | null> = toastController
-      .create({
+    const created: Promise<HTMLIonToastElement | null> = after
+      .then(() => toastController.create({
         message: text,
         duration,
         position,
         positionAnchor: position === 'bottom' ? bottomAnchor() : undefined,
         cssClass: position === 'middle' ? 'app-toast app-toast-ota' : 'app-toast',
-      })
+      }))
       .then(async (t) => {
         void t.onDidDismiss().then(() => this.live.delete(created));
         await t.present();

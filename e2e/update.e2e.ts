@@ -158,6 +158,16 @@ describe('app update check with replies served by the test', () => {
     );
     // Nothing leaves the machine: an opened download page gets a page of the test.
     await context.route('https://kavro.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>download</p>' }));
+    // What the app asks the browser to open, whatever the browser then makes of it.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      const asked: string[] = [];
+      (window as unknown as { opened: string[] }).opened = asked;
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        asked.push(String(url));
+        return open(url, target, features);
+      };
+    });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -166,7 +176,8 @@ describe('app update check with replies served by the test', () => {
     await page.goto(app.baseUrl + '?meter=demo');
     await page.getByRole('tab', { name: 'Device' }).last().click();
     await page.locator('[data-action="check-app"]').click();
-    return { page, context, requested, dialogs };
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    return { page, context, requested, dialogs, opened };
   }
 
   it('the same version: "Already latest version" with "OK"', async () => {
@@ -180,26 +191,28 @@ describe('app update check with replies served by the test', () => {
   });
 
   it('a new version: "Yes" opens the https page in a new tab without a handle on the app', async () => {
-    const { page, context } = await appCheck('V1.3.0|https://kavro.test/app.apk');
+    const { page, context, opened } = await appCheck('V1.3.0|https://kavro.test/app.apk');
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('New version available: V1.3.0');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('Do you want to update App?');
-    const opened = context.waitForEvent('page');
+    const newTab = context.waitForEvent('page');
     await alertBox(page).getByRole('button', { name: 'Yes' }).click();
-    const tab = await opened;
+    const tab = await newTab;
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://kavro.test/app.apk');
+    expect(await opened()).toEqual(['https://kavro.test/app.apk']);
     await expect(tab.evaluate(() => window.opener)).resolves.toBeNull();
     await context.close();
   });
 
   it('a javascript: address is not opened and runs nothing', async () => {
-    const { page, context, dialogs } = await appCheck('V1.3.0|javascript:alert(document.domain)');
+    const { page, context, dialogs, opened } = await appCheck('V1.3.0|javascript:alert(document.domain)');
     const pages: string[] = [];
     context.on('page', (p) => pages.push(p.url()));
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('New version available: V1.3.0');
     await alertBox(page).getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => alertBox(page).count()).toBe(0);
     await page.waitForTimeout(1000);
+    expect(await opened()).toEqual([]);
     expect(pages).toEqual([]);
     expect(dialogs).toEqual([]);
     await context.close();

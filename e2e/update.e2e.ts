@@ -95,6 +95,10 @@ describe('firmware update with the demo meter', () => {
 
     await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/update-done-390.png' });
+    // The success toast stands alone (the verifying one was cancelled) and stays the long time.
+    const done = toast(page, 'Firmware updated! Please restart the device.');
+    await expect(done.evaluate((el) => (el as HTMLIonToastElement).duration)).resolves.toBe(6000);
+    await expect.poll(() => page.locator('ion-toast.app-toast-ota').count()).toBe(1);
     const seen = await progressSeen(page);
     expect(seen[0]).toBe('Updating Firmware | Progress: 0% |  | OTA: E');
     expect(seen.at(-1)).toBe(`Updating Firmware | Progress: 100% | Writing ${DEMO_IMAGE_BYTES} / ${DEMO_IMAGE_BYTES} | OTA: F`);

@@ -307,8 +307,6 @@ describe('firmware update against the simulated meter', () => {
   it.each(rows)('$what: $toast.0', async ({ fault, toast, sent, disconnects }) => {
     const rig = await connectedMeter();
     http.route(IMAGE_URL, { body: image(5000) });
-    // Digests left from an earlier update must not make this one a success.
-    Object.assign(view, { appSha256: 'ab12', checkSha256: 'ab12' });
     fault(rig);
     const toastsBefore = otaToasts().length;
 
@@ -319,6 +317,24 @@ describe('firmware update against the simulated meter', () => {
     expect(commands(rig.meter).map((c) => c.replace(/^(fsize|fwsha=).*/, '$1'))).toEqual(sent);
     expect(awake.held).toBe(false);
     if (disconnects !== undefined) expect(rig.peripheral.isConnected).toBe(!disconnects);
+  });
+
+  it('the digests of an earlier update of the same image do not make a failed check a success', async () => {
+    const { meter } = await connectedMeter();
+    const img = image(3000);
+    http.route(IMAGE_URL, { body: img });
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(conn.isConnected).toBe(false);
+
+    // The same image again; this time the meter's check fails without a digest.
+    autoConnectBle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(conn.isConnected).toBe(true);
+    meter.faults.failOta('check', 'verify failed');
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed!', true]);
   });
 
   it('a "$E" ends the wait at once: the erase error comes as soon as the meter reports it', async () => {

@@ -295,8 +295,12 @@ describe('firmware update against the simulated meter', () => {
       what: 'no "G" and different digests',
       fault: ({ meter }) => {
         meter.faults.drop(1, 'HZZG');
-        meter.faults.drop(1, 'check_sha256=');
-        onWrite(meter, 'check', () => setTimeout(() => meter.sendLine(`check_sha256=${'0'.repeat(64)}`), 1500));
+        // Right after the meter's own digest, another one (as from a check of a damaged image).
+        const watch = setInterval(() => {
+          if (view.checkSha256 === '' || view.checkSha256 !== view.appSha256) return;
+          clearInterval(watch);
+          meter.sendLine(`check_sha256=${'0'.repeat(64)}`);
+        }, 20);
       },
       toast: ['Firmware verification failed!', true],
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { CSP_HEADER_EXTRA } from './csp.mjs';
+import { handleUpdateRoute } from './demo-update-server.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -27,12 +28,16 @@ async function policyOf(base) {
   return m ? m[1] + CSP_HEADER_EXTRA : null;
 }
 
-/** Serves `root` on 127.0.0.1:`port` (0 picks a free port); resolves with the server and its base address. */
+/**
+ * Serves `root` on 127.0.0.1:`port` (0 picks a free port); resolves with the server and its base address.
+ * It also answers the update server's routes for the demo (scripts/demo-update-server.mjs).
+ */
 export function serveStatic(root, port = 0) {
   const base = resolve(root);
   const policy = policyOf(base);
   const server = createServer(async (req, res) => {
     try {
+      if (handleUpdateRoute(req, res)) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
       let rel = decodeURIComponent(url.pathname);
       if (rel.endsWith('/')) rel += 'index.html';

@@ -6,7 +6,7 @@
  * - inside the Android app: the phone's Bluetooth through the native plugin;
  * - otherwise Web Bluetooth (a browser without it behaves as an adapter that is off).
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { installPorts } from '../platform/ports';
 import type { BleCentral } from '../platform/ble';
 import { createSimulatedCentral, type SimulatedSetup } from '../platform/ble/simulated';
@@ -16,6 +16,13 @@ import { IonicToasts } from '../platform/toasts_ionic';
 import { CapacitorPreferences } from '../platform/prefs_capacitor';
 import { CapacitorAppFiles } from '../platform/files_capacitor';
 import { lockPortrait } from '../platform/orientation_capacitor';
+import { isLoopbackOrigin } from '../platform/http';
+import { FetchHttp } from '../platform/http_fetch';
+import { CapacitorOpener } from '../platform/browser_capacitor';
+import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
+import { installUpdatePlatform } from '../update/version';
+import { IonicUpdateUi } from '../ui/update_dialogs';
+import { appSettings } from './settings';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
 
@@ -42,14 +49,33 @@ function createCentral(choice: MeterChoice): BleCentral {
   }
 }
 
+/**
+ * The update server: the app's setting; with the demo meter the app's own
+ * origin, whose static server answers the update routes. Plain http is
+ * allowed for that origin only when it is this machine.
+ */
+export function updateServerFor(choice: MeterChoice, origin: string): { serverBase: string; loopbackOrigin: string | null } {
+  if (choice !== 'demo') return { serverBase: appSettings.updateServer, loopbackOrigin: null };
+  return { serverBase: origin, loopbackOrigin: isLoopbackOrigin(origin) ? origin : null };
+}
+
 /** Installs the adapters of this platform and locks the screen to portrait. */
 export function startPlatform(): void {
-  const choice = chooseMeter(typeof location === 'undefined' ? '' : location.search, Capacitor.isNativePlatform());
+  const isNative = Capacitor.isNativePlatform();
+  const choice = chooseMeter(typeof location === 'undefined' ? '' : location.search, isNative);
   installPorts({
     ble: createCentral(choice),
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
     files: new CapacitorAppFiles(),
+  });
+  const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
+  installUpdatePlatform({
+    ...server,
+    http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
+    ui: new IonicUpdateUi(),
+    opener: new CapacitorOpener(isNative),
+    awake: new CapacitorScreenAwake(),
   });
   lockPortrait();
 }

@@ -1,15 +1,19 @@
 /**
  * The Toasts port on Ionic's toast controller: the standard toast at the
- * bottom and the update toast in the middle of the screen, both shown for 2 s.
+ * bottom (2 s) and the update toast in the middle of the screen on dark blue
+ * (2 s, or 6 s when long), which first cancels every toast still on screen.
  * Showing never waits and never throws; a toast that cannot be built is logged.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Toasts } from './toasts';
 import { log } from './logger';
+import './toasts_ota.css';
 
 /** The phone's short toast duration. */
 export const TOAST_DURATION_MS = 2000;
+/** The phone's long toast duration. */
+export const TOAST_LONG_DURATION_MS = 6000;
 
 type Position = 'bottom' | 'middle';
 
@@ -27,30 +31,47 @@ function bottomAnchor(): HTMLElement | undefined {
 }
 
 export class IonicToasts implements Toasts {
+  /** Toasts created and not yet gone, including those still being built. */
+  private readonly live = new Set<Promise<HTMLIonToastElement | null>>();
+
   showToast(text: string): void {
-    this.present(text, 'bottom');
+    this.present(text, 'bottom', TOAST_DURATION_MS);
   }
 
-  showOtaToast(text: string): void {
-    this.present(text, 'middle');
+  showOtaToast(text: string, longTime = false): void {
+    // A toast still being built is cancelled too, once it exists; the new one comes when they are gone,
+    // so two texts never stand on top of each other.
+    const gone = Promise.all(
+      [...this.live].map((t) => t.then((el) => el?.dismiss()).catch(() => undefined)),
+    ).then(() => undefined);
+    this.present(text, 'middle', longTime ? TOAST_LONG_DURATION_MS : TOAST_DURATION_MS, gone);
   }
 
-  private present(text: string, position: Position): void {
+  private present(text: string, position: Position, duration: number, after: Promise<void> = Promise.resolve()): void {
     try {
       defineToast();
     } catch (e) {
       log.debug('toast: ', e);
       return;
     }
-    toastController
-      .create({
+    const created: Promise<HTMLIonToastElement | null> = after
+      .then(() => toastController.create({
         message: text,
-        duration: TOAST_DURATION_MS,
+        duration,
         position,
         positionAnchor: position === 'bottom' ? bottomAnchor() : undefined,
         cssClass: position === 'middle' ? 'app-toast app-toast-ota' : 'app-toast',
+      }))
+      .then(async (t) => {
+        void t.onDidDismiss().then(() => this.live.delete(created));
+        await t.present();
+        return t;
       })
-      .then((t) => t.present())
-      .catch((e: unknown) => log.debug('toast: ', e));
+      .catch((e: unknown) => {
+        log.debug('toast: ', e);
+        this.live.delete(created);
+        return null;
+      });
+    this.live.add(created);
   }
 }

@@ -1,14 +1,19 @@
 /**
  * The two update-check buttons of the Device page: "Check Firmware Update"
- * and "Check App Update".
+ * and "Check App Update". Each press runs its own check.
  */
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import type { S } from '../l10n/l10n';
+import { CheckVersion } from '../update/version';
 
 export function buildFirmwareVersionCheck(s: S): ReactNode {
   return (
-    <IonButton className="version-check-button" data-action="check-firmware">
+    <IonButton
+      className="version-check-button"
+      data-action="check-firmware"
+      onClick={() => void CheckVersion.checkAndUpdateFirmware(s)}
+    >
       {s.checkFirmwareVersion}
     </IonButton>
   );
@@ -16,7 +21,7 @@ export function buildFirmwareVersionCheck(s: S): ReactNode {
 
 export function buildAppVersionCheck(s: S): ReactNode {
   return (
-    <IonButton className="version-check-button" data-action="check-app">
+    <IonButton className="version-check-button" data-action="check-app" onClick={() => void CheckVersion.checkAndUpdateVersion(s)}>
       {s.checkVersion}
     </IonButton>
   );

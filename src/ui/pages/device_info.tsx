@@ -7,6 +7,7 @@ import { useRef } from 'react';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
+import { buildAppVersionCheck, buildFirmwareVersionCheck } from '../version_rows';
 
 export const DeviceInfoState = {
   homeKey: pageKeys[DEVICE_PAGE],
@@ -20,5 +21,12 @@ export function DeviceInfo() {
   const frameRef = useRef<HTMLDivElement>(null);
   usePageState(DEVICE_PAGE, frameRef);
   const naviGoto = useNaviGoto(DEVICE_PAGE);
-  return <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto} />;
+  return (
+    <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto}>
+      <div className="version-check-row">
+        {buildFirmwareVersionCheck(s)}
+        {buildAppVersionCheck(s)}
+      </div>
+    </PageFrame>
+  );
 }

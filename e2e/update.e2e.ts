@@ -1,0 +1,224 @@
+// The version checks and the firmware update as a user sees them, in the built
+// app with the demo meter: the demo's update server is the app's own static
+// server; the app check's replies are served by the test.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+// @ts-expect-error plain JavaScript helper without types
+import { demoImageSha256, DEMO_IMAGE_BYTES } from '../scripts/demo-update-server.mjs';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const label = (page: Page) => page.locator('.app-ble-state');
+const alertBox = (page: Page) => page.locator('ion-alert.app-update-alert');
+const progress = (page: Page) => page.locator('ion-modal.app-ota-modal');
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+interface Demo {
+  kavroDemo: { meters: { commands: string[]; ota: { installedSha: string | null; frames: unknown[] } }[] };
+}
+
+/** Opens the app with the demo meter, connects it, waits for its identity and goes to the Device page. */
+async function connectedOnDevicePage(page: Page): Promise<void> {
+  await page.goto(app.baseUrl + '?meter=demo');
+  await fab(page).click();
+  await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
+  // The firmware version ("BD") is among the last answers of the query burst.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].commands.includes('CXN')), { timeout: 10_000 })
+    .toBe(true);
+  await page.waitForTimeout(300);
+  await page.getByRole('tab', { name: 'Device' }).last().click();
+}
+
+/** Records every text the progress dialog shows, frame by frame. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { otaSeen: string[] }).otaSeen = seen;
+    const tick = () => {
+      const el = document.querySelector('ion-modal.app-ota-modal .app-ota-dialog');
+      const parts = el ? [...el.querySelectorAll('.app-ota-title, [data-field]')].map((e) => e.textContent) : [];
+      const text = parts.join(' | ');
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { otaSeen: string[] }).otaSeen);
+
+describe('firmware update with the demo meter', () => {
+  it('asks, shows the transfer up to 100 %, reports success and disconnects the meter', async () => {
+    const { page, context } = await app.newPage();
+    await page.addInitScript(() => {
+      // Count the wake lock requests; the real API still answers them.
+      const w = navigator.wakeLock;
+      const calls: string[] = [];
+      (window as unknown as { wakeCalls: string[] }).wakeCalls = calls;
+      if (w) {
+        const request = w.request.bind(w);
+        w.request = (type?: 'screen') => {
+          calls.push(type ?? '');
+          return request(type);
+        };
+      }
+    });
+    await connectedOnDevicePage(page);
+    await page.locator('[data-action="check-firmware"]').click();
+
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('New version available:  V1.4.0');
+    await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('Do you want to update firmware?');
+    expect(await alertBox(page).locator('button').allTextContents()).toEqual(['No', 'Yes']);
+    // The waiting indicator is gone before the question stands alone.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: 'test-results/update-question-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await watchProgress(page);
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+
+    await expect.poll(() => toast(page, 'Entering OTA idle mode...').count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    await progress(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(async () => (await progressSeen(page)).some((t) => t.includes('Progress: 31%')), { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: 'test-results/update-progress-390.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: 'test-results/update-progress-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/update-done-390.png' });
+    // The success toast stands alone (the verifying one was cancelled) and stays the long time.
+    const done = toast(page, 'Firmware updated! Please restart the device.');
+    await expect(done.evaluate((el) => (el as HTMLIonToastElement).duration)).resolves.toBe(6000);
+    await expect.poll(() => page.locator('ion-toast.app-toast-ota').count()).toBe(1);
+    const seen = await progressSeen(page);
+    expect(seen[0]).toBe('Updating Firmware | Progress: 0% |  | OTA: E');
+    expect(seen.at(-1)).toBe(`Updating Firmware | Progress: 100% | Writing ${DEMO_IMAGE_BYTES} / ${DEMO_IMAGE_BYTES} | OTA: F`);
+    const percents = seen.map((t) => Number(/Progress: (\d+)%/.exec(t)?.[1]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    await expect(progress(page).isVisible()).resolves.toBe(false);
+
+    // What the meter holds is the served image, verified.
+    const ota = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota);
+    expect(ota.frames).toHaveLength(7);
+    // A second after the outcome the app lets the meter go, so that it restarts.
+    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('NoConn');
+    await expect.poll(() => toast(page, 'Bluetooth disconnected!').count()).toBeGreaterThan(0);
+    const installed = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota.installedSha);
+    expect(installed).toBe(demoImageSha256);
+    expect(await page.evaluate(() => (window as unknown as { wakeCalls: string[] }).wakeCalls)).toContain('screen');
+    await context.close();
+  });
+
+  it('the browser back button during the transfer ends the update with "Firmware write failed!"', async () => {
+    const { page, context } = await app.newPage();
+    await connectedOnDevicePage(page);
+    await page.locator('[data-action="check-firmware"]').click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await watchProgress(page);
+    await expect.poll(async () => (await progressSeen(page)).some((t) => t.includes('Writing 2048 /')), { timeout: 15_000 }).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => toast(page, 'Firmware write failed!').count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(() => progress(page).isVisible()).toBe(false);
+    // The update has ended: no verification follows, and the meter stays connected.
+    await page.waitForTimeout(6000);
+    await expect(toast(page, 'Verifying firmware...').count()).resolves.toBe(0);
+    await expect(label(page).textContent()).resolves.toBe('Conned');
+    await context.close();
+  });
+
+  it('without a meter the firmware check only asks to connect one', async () => {
+    const { page, context } = await app.newPage();
+    await page.goto(app.baseUrl + '?meter=demo');
+    await page.getByRole('tab', { name: 'Device' }).last().click();
+    await page.locator('[data-action="check-firmware"]').click();
+    await expect.poll(() => toast(page, 'Please connect device before update!').count()).toBeGreaterThan(0);
+    const t = toast(page, 'Please connect device before update!');
+    await expect(t.evaluate((el) => (el as HTMLIonToastElement).position)).resolves.toBe('middle');
+    await expect(t.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).resolves.toBe('#0d3b8e');
+    await context.close();
+  });
+});
+
+describe('app update check with replies served by the test', () => {
+  async function appCheck(reply: string) {
+    const { page, context } = await app.newPage();
+    const requested: string[] = [];
+    await page.route(
+      (url) => url.pathname === '//softwaredownload/checkversion/kavrometerandroid/',
+      (route) => {
+        requested.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/plain', body: reply });
+      },
+    );
+    // Nothing leaves the machine: an opened download page gets a page of the test.
+    await context.route('https://kavro.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>download</p>' }));
+    // What the app asks the browser to open, whatever the browser then makes of it.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      const asked: string[] = [];
+      (window as unknown as { opened: string[] }).opened = asked;
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        asked.push(String(url));
+        return open(url, target, features);
+      };
+    });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(app.baseUrl + '?meter=demo');
+    await page.getByRole('tab', { name: 'Device' }).last().click();
+    await page.locator('[data-action="check-app"]').click();
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    return { page, context, requested, dialogs, opened };
+  }
+
+  it('the same version: "Already latest version" with "OK"', async () => {
+    const { page, context, requested } = await appCheck('V1.2.0|https://kavro.test/app.apk');
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('Already latest version');
+    expect(await alertBox(page).locator('button').allTextContents()).toEqual(['OK']);
+    expect(requested).toEqual([`${app.baseUrl.slice(0, -1)}//softwaredownload/checkversion/kavrometerandroid/`]);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => alertBox(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('a new version: "Yes" opens the https page in a new tab without a handle on the app', async () => {
+    const { page, context, opened } = await appCheck('V1.3.0|https://kavro.test/app.apk');
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('New version available: V1.3.0');
+    await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('Do you want to update App?');
+    const newTab = context.waitForEvent('page');
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    const tab = await newTab;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://kavro.test/app.apk');
+    expect(await opened()).toEqual(['https://kavro.test/app.apk']);
+    await expect(tab.evaluate(() => window.opener)).resolves.toBeNull();
+    await context.close();
+  });
+
+  it('a javascript: address is not opened and runs nothing', async () => {
+    const { page, context, dialogs, opened } = await appCheck('V1.3.0|javascript:alert(document.domain)');
+    const pages: string[] = [];
+    context.on('page', (p) => pages.push(p.url()));
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('New version available: V1.3.0');
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => alertBox(page).count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(await opened()).toEqual([]);
+    expect(pages).toEqual([]);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});

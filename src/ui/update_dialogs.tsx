@@ -1,0 +1,154 @@
+/**
+ * The update checks' screens on Ionic's overlays: the question and message
+ * dialogs (ion-alert), the waiting indicator (ion-loading with the circular
+ * spinner) and the firmware progress dialog (ion-modal, in a React root of its
+ * own under ion-app, so it stands above whatever page is on screen).
+ *
+ * The button labels "OK", "No" and "Yes" are the same in every language.
+ */
+import { useEffect, useReducer } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonModal, IonProgressBar } from '@ionic/react';
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { UpdateUi, WaitingIndicator } from '../update/update_ui';
+import type { OtaProgressDialogState } from '../update/ota_progress';
+import { view } from '../model/data_process';
+import { currentS } from '../l10n/l10n';
+import { log } from '../platform/logger';
+import { pushBackAction } from './back_action';
+import './update_dialogs.css';
+
+const OK = 'OK';
+const NO = 'No';
+const YES = 'Yes';
+
+function defineOverlays(): void {
+  defineAlert();
+  defineLoading();
+}
+
+async function alertRole(header: string, message: string | undefined, buttons: { text: string; role: string }[]): Promise<string | undefined> {
+  defineOverlays();
+  const alert = await alertController.create({
+    header,
+    message,
+    buttons,
+    backdropDismiss: true,
+    cssClass: 'app-update-alert',
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role;
+}
+
+/** The firmware progress dialog: title, percent, bar, status text and the meter's update state. */
+export function OtaProgressView({ state }: { state: OtaProgressDialogState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state.subscribe(redraw), [state]);
+  const s = currentS();
+  return (
+    <IonModal
+      isOpen={state.shown}
+      backdropDismiss={false}
+      className="app-ota-modal"
+      data-dialog="ota-progress"
+      onDidDismiss={() => state.close(false)}
+    >
+      <div className="app-ota-dialog" role="dialog" aria-labelledby="app-ota-title">
+        <h2 id="app-ota-title" className="app-ota-title">
+          {s.updatingFirmware}
+        </h2>
+        <div className="app-ota-body">
+          <div className="app-ota-percent" data-field="percent">
+            {`${s.progress}: ${state._calculateProgress()}%`}
+          </div>
+          <IonProgressBar className="app-ota-bar" value={state.progressValue()} />
+          <div className="app-ota-status" data-field="status">
+            {state.statusText}
+          </div>
+          <div className="app-ota-state" data-field="ota">{`OTA: ${view.otaStatus}`}</div>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export class IonicUpdateUi implements UpdateUi {
+  private root: Root | null = null;
+
+  async showMessage(title: string): Promise<void> {
+    try {
+      await alertRole(title, undefined, [{ text: OK, role: 'cancel' }]);
+    } catch (e) {
+      log.debug('对话框失败: ', e);
+    }
+  }
+
+  async ask(title: string, content: string): Promise<boolean> {
+    try {
+      const role = await alertRole(title, content, [
+        { text: NO, role: 'cancel' },
+        { text: YES, role: 'confirm' },
+      ]);
+      return role === 'confirm';
+    } catch (e) {
+      log.debug('对话框失败: ', e);
+      return false;
+    }
+  }
+
+  showWaiting(): WaitingIndicator {
+    const w = { shown: true };
+    let element: HTMLIonLoadingElement | null = null;
+    defineOverlays();
+    loadingController
+      .create({ spinner: 'circular', backdropDismiss: true, cssClass: 'app-update-waiting' })
+      .then(async (loading) => {
+        element = loading;
+        void loading.onDidDismiss().then(() => (w.shown = false));
+        // Closed before it could be shown: it never appears.
+        if (!w.shown) return;
+        await loading.present();
+        if (!w.shown) await loading.dismiss();
+      })
+      .catch((e: unknown) => {
+        w.shown = false;
+        log.debug('等待框失败: ', e);
+      });
+    return {
+      get shown() {
+        return w.shown;
+      },
+      close() {
+        if (!w.shown) return;
+        w.shown = false;
+        void element?.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  showOtaProgress(state: OtaProgressDialogState): void {
+    const host = this.host();
+    if (!host) return;
+    // The back action (Android back button, browser back) closes the dialog; the update then ends.
+    const removeBack = pushBackAction(() => state.close(false));
+    const stop = state.subscribe(() => {
+      if (state.shown) return;
+      stop();
+      removeBack();
+    });
+    host.render(<OtaProgressView key={Math.random()} state={state} />);
+  }
+
+  private host(): Root | null {
+    if (this.root) return this.root;
+    if (typeof document === 'undefined') return null;
+    const container = document.createElement('div');
+    container.className = 'app-update-dialogs';
+    (document.querySelector('ion-app') ?? document.body).appendChild(container);
+    this.root = createRoot(container);
+    return this.root;
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * The firmware progress dialog as data: what it shows and when it closes.
+ * The screen draws it from these values (src/ui) and redraws on every change.
+ *
+ * The dialog starts the transfer as soon as its state exists and closes
+ * itself with the transfer's result, unless it was closed before (the back
+ * action closes it with false; the transfer then runs on unseen).
+ */
+import { log } from '../platform/logger';
+
+export class OtaProgressDialog {
+  constructor(
+    /** Performs the transfer; true when every block was written. */
+    readonly onStart: (state: OtaProgressDialogState) => Promise<boolean>,
+    /** The image size in bytes. */
+    readonly totalBytes: number,
+  ) {}
+}
+
+export class OtaProgressDialogState {
+  sentBytes = 0;
+  statusText = '';
+  private open = true;
+  private readonly listeners = new Set<() => void>();
+  private resolveClosed: (result: boolean) => void = () => undefined;
+  /** Settles with the result the dialog closed with. */
+  readonly closed: Promise<boolean>;
+
+  constructor(readonly widget: OtaProgressDialog) {
+    this.closed = new Promise((ok) => {
+      this.resolveClosed = ok;
+    });
+  }
+
+  /** Still on screen. */
+  get shown(): boolean {
+    return this.open;
+  }
+
+  /** Starts the transfer; resolves with the result the dialog closes with. */
+  start(): Promise<boolean> {
+    this.widget.onStart(this).then(
+      (ok) => this.close(ok),
+      (e: unknown) => {
+        log.debug('固件传输失败: ', e);
+        this.close(false);
+      },
+    );
+    return this.closed;
+  }
+
+  updateProgress(sentBytes: number, statusText: string): void {
+    this.sentBytes = sentBytes;
+    this.statusText = statusText;
+    this.changed();
+  }
+
+  /** Whole percent, the fraction dropped; 0 for an empty image. */
+  _calculateProgress(): number {
+    const total = this.widget.totalBytes;
+    if (total === 0) return 0;
+    return Math.trunc((this.sentBytes / total) * 100);
+  }
+
+  /** The bar's value, 0 to 1. */
+  progressValue(): number {
+    const total = this.widget.totalBytes;
+    return total < 1 ? 0 : this.sentBytes / total;
+  }
+
+  /** Closes the dialog with `result`; a dialog already closed stays as it closed. */
+  close(result: boolean): void {
+    if (!this.open) return;
+    this.open = false;
+    this.changed();
+    this.resolveClosed(result);
+  }
+
+  /** Calls `listener` after every change; returns the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log.debug('进度框刷新失败: ', e);
+      }
+    }
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * What the update checks need from the screen: the question and message
+ * dialogs, the waiting indicator and the firmware progress dialog. The screen
+ * (src/ui/update_dialogs.tsx) implements it on Ionic's overlays; tests use
+ * MemoryUpdateUi. Installed by the composition root.
+ *
+ * Obligations: every dialog is modal with rounded corners; its buttons read
+ * "OK", "No" and "Yes" in every language; every promise settles when the
+ * dialog is gone, whichever way it went.
+ */
+import type { OtaProgressDialogState } from './ota_progress';
+
+export interface WaitingIndicator {
+  /** Not yet closed and not dismissed by a tap outside. */
+  readonly shown: boolean;
+  /** Closes it if it is still shown. */
+  close(): void;
+}
+
+export interface UpdateUi {
+  /** A dialog with a title and one "OK" button; settles when it is closed (by "OK" or a tap outside). */
+  showMessage(title: string): Promise<void>;
+  /** A dialog with title, content, "No" and "Yes": true only for "Yes"; a tap outside counts as "No". */
+  ask(title: string, content: string): Promise<boolean>;
+  /** The modal circular progress indicator in the middle of the screen; a tap outside dismisses it. */
+  showWaiting(): WaitingIndicator;
+  /**
+   * Shows the firmware progress dialog (no buttons, not closed by a tap
+   * outside) until `state.shown` turns false, redrawing it on every change.
+   * The back action closes it with `state.close(false)`.
+   */
+  showOtaProgress(state: OtaProgressDialogState): void;
+}
+
+export interface UiEvent {
+  kind: 'message' | 'ask' | 'waiting' | 'waitingClosed' | 'progress';
+  title?: string;
+  content?: string;
+}
+
+/**
+ * Dialogs in memory, for tests: records what was shown, and answers each
+ * question with the next of `answers` ("no" when none is left). A waiting
+ * indicator can be dismissed as by a tap outside.
+ */
+export class MemoryUpdateUi implements UpdateUi {
+  readonly events: UiEvent[] = [];
+  /** Answers to the next questions: true for "Yes", false for "No", null for a tap outside. */
+  answers: (boolean | null)[] = [];
+  progress: OtaProgressDialogState | null = null;
+  /** Every progress update the dialog drew: percent, status text and the "OTA: " value. */
+  readonly drawn: { percent: number; status: string }[] = [];
+  private waiting: { shown: boolean } | null = null;
+
+  async showMessage(title: string): Promise<void> {
+    this.events.push({ kind: 'message', title });
+  }
+
+  async ask(title: string, content: string): Promise<boolean> {
+    this.events.push({ kind: 'ask', title, content });
+    return this.answers.shift() === true;
+  }
+
+  showWaiting(): WaitingIndicator {
+    this.events.push({ kind: 'waiting' });
+    const w = { shown: true };
+    this.waiting = w;
+    return {
+      get shown() {
+        return w.shown;
+      },
+      close: () => {
+        if (!w.shown) return;
+        w.shown = false;
+        this.events.push({ kind: 'waitingClosed' });
+      },
+    };
+  }
+
+  /** The user taps outside the waiting indicator. */
+  dismissWaiting(): void {
+    if (this.waiting) this.waiting.shown = false;
+  }
+
+  showOtaProgress(state: OtaProgressDialogState): void {
+    this.events.push({ kind: 'progress' });
+    this.progress = state;
+    const stop = state.subscribe(() => {
+      if (!state.shown) return stop();
+      this.drawn.push({ percent: state._calculateProgress(), status: state.statusText });
+    });
+  }
+
+  /** The back action while the progress dialog is shown. */
+  back(): void {
+    this.progress?.close(false);
+  }
+
+  titles(kind: UiEvent['kind']): string[] {
+    return this.events.filter((e) => e.kind === kind).map((e) => e.title ?? '');
+  }
+}

@@ -1,0 +1,476 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCentral, type MemoryPeripheral } from '../platform/ble/memory';
+import { SimulatedMeter } from '../meter/meter';
+import { installPorts } from '../platform/ports';
+import { MemoryToasts } from '../platform/toasts';
+import { MemoryAppFiles } from '../platform/files';
+import { MemoryHttp } from '../platform/http';
+import { MemoryOpener } from '../platform/browser';
+import { MemoryScreenAwake } from '../platform/keep_awake';
+import { log } from '../platform/logger';
+import { setFrameScheduler } from '../app/routing';
+import { getData, view } from '../model/data_process';
+import { autoConnectBle, initBleState, initBluetooth, resetConnectionManager } from '../link/ble_manage';
+import { sendString } from '../link/command';
+import { conn } from '../link/link_state';
+import { currentS } from '../l10n/l10n';
+import { MemoryUpdateUi } from './update_ui';
+import { CheckVersion, installUpdatePlatform } from './version';
+
+const BASE = 'https://update.test';
+const APP_URL = `${BASE}//softwaredownload/checkversion/kavrometerandroid/`;
+const FW_URL = `${BASE}//softwaredownload/checkversion/kavroMeterFirmware/index_V2.asp?deviceModel=HVQ-7RB&chipModel=A`;
+const IMAGE_URL = 'https://update.test/fw/kavro_V1.4.0.bin';
+const s = currentS();
+
+let central: MemoryCentral;
+let toasts: MemoryToasts;
+let files: MemoryAppFiles;
+let http: MemoryHttp;
+let ui: MemoryUpdateUi;
+let opener: MemoryOpener;
+let awake: MemoryScreenAwake;
+let logged: { lines: string[]; stop: () => void };
+
+function image(size: number, seed = 5): Uint8Array {
+  const b = new Uint8Array(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    b[i] = x >>> 24;
+  }
+  return b;
+}
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const ascii = (b: Uint8Array) => String.fromCharCode(...b);
+
+interface Rig {
+  meter: SimulatedMeter;
+  peripheral: MemoryPeripheral;
+}
+
+/** The simulated meter, connected through the connection manager, its identity reported. */
+async function connectedMeter(): Promise<Rig> {
+  const meter = new SimulatedMeter({ name: 'KAVRO Meter 01' });
+  const peripheral = central.addPeripheral({ name: meter.name, peer: meter, firstSeenMs: 100, connectMs: 100, maxMtu: 247 });
+  autoConnectBle();
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(conn.isConnected).toBe(true);
+  expect(getData().firmwareVersion).toBe('V1.3.7');
+  return { meter, peripheral };
+}
+
+/** Runs `step` when the meter receives a write that begins with `prefix` (before the meter acts on it). */
+function onWrite(meter: SimulatedMeter, prefix: string, step: () => void): void {
+  const written = meter.written.bind(meter);
+  let done = false;
+  meter.written = (uuid, value) => {
+    if (!done && ascii(value).startsWith(prefix)) {
+      done = true;
+      step();
+    }
+    written(uuid, value);
+  };
+}
+
+/** Advances fake time until `p` settles; returns how long that took. */
+async function settle(p: Promise<unknown>, limitMs = 120_000): Promise<number> {
+  let done = false;
+  void p.finally(() => (done = true));
+  const t0 = Date.now();
+  while (!done && Date.now() - t0 < limitMs) await vi.advanceTimersByTimeAsync(100);
+  expect(done).toBe(true);
+  return Date.now() - t0;
+}
+
+const otaToasts = () => toasts.shown.filter((t) => t.position === 'middle').map((t) => [t.text, t.longTime]);
+/** The update commands as they reached the meter (a silent meter still receives them). */
+const commands = (meter: SimulatedMeter) =>
+  meter.writes
+    .map(ascii)
+    .filter((w) => w.endsWith('\r\n'))
+    .map((w) => w.slice(0, -2))
+    .filter((c) => /^(SHZZA|CHEA|erase|fsize|fwsha=|check$)/.test(c));
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  log.setEcho(false);
+  logged = log.capture();
+  setFrameScheduler((run) => run());
+  resetConnectionManager();
+  central = new MemoryCentral();
+  toasts = new MemoryToasts();
+  files = new MemoryAppFiles();
+  installPorts({ ble: central, toasts, files });
+  http = new MemoryHttp();
+  ui = new MemoryUpdateUi();
+  opener = new MemoryOpener();
+  awake = new MemoryScreenAwake();
+  installUpdatePlatform({ http, ui, opener, awake, serverBase: BASE, loopbackOrigin: null });
+  Object.assign(view, { otaStatus: '', otaError: '', appSha256: '', checkSha256: '' });
+  initBluetooth();
+  await initBleState();
+  await vi.advanceTimersByTimeAsync(1);
+});
+
+afterEach(() => {
+  central.dispose();
+  logged.stop();
+  setFrameScheduler(null);
+  vi.useRealTimers();
+});
+
+describe('firmware update against the simulated meter', () => {
+  it('sends a 5000-byte image in three blocks, shows the progress, verifies, reports success and disconnects', async () => {
+    const { meter, peripheral } = await connectedMeter();
+    const img = image(5000);
+    http.route(IMAGE_URL, { body: img });
+    let heldDuringTransfer = false;
+    onWrite(meter, 'write', () => (heldDuringTransfer = awake.held));
+
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+
+    expect(files.files.get('/data/documents/firmware.bin')).toEqual(img);
+    expect(commands(meter)).toEqual(['SHZZA', 'CHEA', 'erase', 'fsize5000', `fwsha=${sha(img)}`, 'check']);
+    expect(meter.ota.frames).toEqual([
+      { length: 2048, offset: 0 },
+      { length: 2048, offset: 2048 },
+      { length: 904, offset: 4096 },
+    ]);
+    expect(meter.ota.installedSha).toBe(sha(img));
+    expect(meter.ota.errors).toEqual([]);
+    // The link's MTU is 247: every write of a frame carries at most 237 bytes.
+    const frameWrites = meter.writes.filter((w) => !ascii(w).endsWith('\r\n'));
+    expect(Math.max(...frameWrites.map((w) => w.length))).toBe(237);
+    expect(ascii(frameWrites[0]).startsWith('write2048=0=')).toBe(true);
+
+    expect(ui.drawn).toEqual([
+      { percent: 40, status: 'Writing 2048 / 5000' },
+      { percent: 81, status: 'Writing 4096 / 5000' },
+      { percent: 100, status: 'Writing 5000 / 5000' },
+    ]);
+    expect(ui.progress?.shown).toBe(false);
+    expect(otaToasts()).toEqual([
+      ['Entering OTA idle mode...', false],
+      ['Erasing old firmware...', false],
+      ['Verifying firmware...', false],
+      ['Firmware updated! Please restart the device.', true],
+    ]);
+    expect(heldDuringTransfer).toBe(true);
+    expect(awake.held).toBe(false);
+    expect(view.otaStatus).toBe('');
+    // The app disconnects the meter a second after the outcome, so it restarts with the new image.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(peripheral.isConnected).toBe(false);
+    expect(toasts.texts()).toContain('Bluetooth disconnected!');
+  });
+
+  it('writes 13-byte pieces where the platform reports no MTU, with no command between the pieces of a frame', async () => {
+    const { meter } = await connectedMeter();
+    // As on Web Bluetooth: the phone negotiated an MTU but the platform does not tell it.
+    conn.mtu = null;
+    const img = image(3000);
+    http.route(IMAGE_URL, { body: img });
+    // A range button pressed while the first frame is going out.
+    onWrite(meter, 'write2048=0=', () => sendString('SRA1'));
+
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+
+    const writes = meter.writes.map(ascii);
+    const first = writes.findIndex((w) => w.startsWith('write2048=0='));
+    expect(meter.writes[first]).toEqual(Uint8Array.from([...'write2048=0='].map((c) => c.charCodeAt(0)).concat(img[0])));
+    // Frame 1 is 12 + 2048 bytes: 159 pieces of 13 bytes, the last one of 5.
+    const frame = meter.writes.slice(first, first + 159);
+    expect(frame.slice(0, 158).every((w) => w.length === 13)).toBe(true);
+    expect(frame[158].length).toBe(2060 - 158 * 13);
+    expect(writes[first + 159]).toBe('SRA1\r\n');
+    expect(meter.ota.errors).toEqual([]);
+    expect(meter.ota.installedSha).toBe(sha(img));
+    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+  });
+
+  it.each([
+    { what: 'an empty image', route: { body: new Uint8Array(0) }, url: IMAGE_URL },
+    { what: 'no network', route: { fail: true }, url: IMAGE_URL },
+    { what: 'status 404', route: { status: 404, body: 'Not Found' }, url: IMAGE_URL },
+    { what: 'a download that breaks off', route: { body: image(4000), cutAfter: 1000 }, url: IMAGE_URL },
+    { what: 'a plain http address', route: { body: image(4000) }, url: 'http://update.test/fw/kavro_V1.4.0.bin' },
+    { what: 'a file address', route: { body: image(4000) }, url: 'file:///sdcard/fw.bin' },
+  ])('$what: the download failure toast and dialog, and nothing goes to the meter', async ({ route, url }) => {
+    const { meter } = await connectedMeter();
+    http.route(url, route);
+    // An image of an earlier update is still on disk: it must not be sent instead.
+    files.files.set('/data/documents/firmware.bin', image(2048, 9));
+
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, url));
+
+    expect(otaToasts()).toEqual([['Failed to download firmware!', true]]);
+    expect(ui.titles('message')).toEqual(['Failed to download firmware!']);
+    expect(commands(meter)).toEqual([]);
+    expect(meter.ota.state).toBeNull();
+    expect(http.requested.includes(url)).toBe(url.startsWith('https:'));
+  });
+
+  it('a failed download without a meter: the download toast, then the not-connected toast', async () => {
+    http.route(IMAGE_URL, { fail: true });
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(otaToasts()).toEqual([
+      ['Failed to download firmware!', true],
+      ['Please connect device before update!', true],
+    ]);
+    expect(ui.events).toEqual([]);
+  });
+
+  it('a downloaded image with no meter connected any more: only the not-connected toast', async () => {
+    const { meter } = await connectedMeter();
+    http.route(IMAGE_URL, { body: image(3000), delayMs: 2000 });
+    const run = CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL);
+    meter.faults.disconnect();
+    await settle(run);
+    expect(otaToasts()).toEqual([['Please connect device before update!', true]]);
+    expect(commands(meter)).toEqual([]);
+  });
+
+  type Fault = (rig: Rig) => void;
+  const silentAt = (prefix: string): Fault => ({ meter }) => onWrite(meter, prefix, () => (meter.faults.silent = true));
+  const rows: { what: string; fault: Fault; toast: [string, boolean]; sent: string[]; disconnects?: boolean }[] = [
+    {
+      what: 'no "B"',
+      fault: silentAt('SHZZA'),
+      toast: ['OTA mode switch failed!', false],
+      sent: ['SHZZA', 'CHEA'],
+    },
+    {
+      what: '"$E" during the erase',
+      fault: ({ meter }) => meter.faults.failOta('erase', 'flash locked'),
+      toast: ['Erase firmware failed: flash locked', true],
+      sent: ['SHZZA', 'CHEA', 'erase'],
+    },
+    {
+      what: 'no "C" and no error',
+      fault: silentAt('erase'),
+      toast: ['OTA mode switch failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase'],
+    },
+    {
+      what: 'no "D"',
+      fault: silentAt('fsize'),
+      toast: ['OTA mode switch failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize'],
+    },
+    {
+      what: 'no "E"',
+      fault: ({ meter }) => meter.faults.failOta('fwsha', 'digest refused'),
+      toast: ['OTA mode switch failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
+    },
+    {
+      what: 'the link lost during the transfer',
+      fault: ({ meter }) => onWrite(meter, 'write2048=2048=', () => meter.faults.disconnect()),
+      toast: ['Firmware write failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
+    },
+    {
+      what: 'no "F" (the meter refused a frame)',
+      fault: ({ meter }) => meter.faults.failOta('write', 'flash write error'),
+      toast: ['Firmware verification failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
+    },
+    {
+      what: 'no "G" and no digest from the check',
+      fault: ({ meter }) => meter.faults.failOta('check', 'verify failed'),
+      toast: ['Firmware verification failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
+      disconnects: true,
+    },
+    {
+      what: 'no "G" but equal digests',
+      fault: ({ meter }) => meter.faults.drop(1, 'HZZG'),
+      toast: ['Firmware updated! Please restart the device.', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
+      disconnects: true,
+    },
+    {
+      what: 'no "G" and different digests',
+      fault: ({ meter }) => {
+        meter.faults.drop(1, 'HZZG');
+        // Right after the meter's own digest, another one (as from a check of a damaged image).
+        const watch = setInterval(() => {
+          if (view.checkSha256 === '' || view.checkSha256 !== view.appSha256) return;
+          clearInterval(watch);
+          meter.sendLine(`check_sha256=${'0'.repeat(64)}`);
+        }, 20);
+      },
+      toast: ['Firmware verification failed!', true],
+      sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
+      disconnects: true,
+    },
+  ];
+
+  it.each(rows)('$what: $toast.0', async ({ fault, toast, sent, disconnects }) => {
+    const rig = await connectedMeter();
+    http.route(IMAGE_URL, { body: image(5000) });
+    fault(rig);
+    const toastsBefore = otaToasts().length;
+
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect(otaToasts().slice(toastsBefore).at(-1)).toEqual(toast);
+    expect(commands(rig.meter).map((c) => c.replace(/^(fsize|fwsha=).*/, '$1'))).toEqual(sent);
+    expect(awake.held).toBe(false);
+    if (disconnects !== undefined) expect(rig.peripheral.isConnected).toBe(!disconnects);
+  });
+
+  it('the digests of an earlier update of the same image do not make a failed check a success', async () => {
+    const { meter } = await connectedMeter();
+    const img = image(3000);
+    http.route(IMAGE_URL, { body: img });
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(conn.isConnected).toBe(false);
+
+    // The same image again; this time the meter's check fails without a digest.
+    autoConnectBle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(conn.isConnected).toBe(true);
+    meter.faults.failOta('check', 'verify failed');
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed!', true]);
+  });
+
+  it('a "$E" ends the wait at once: the erase error comes as soon as the meter reports it', async () => {
+    const { meter } = await connectedMeter();
+    http.route(IMAGE_URL, { body: image(5000) });
+    meter.faults.failOta('erase', 'flash locked');
+    let erasedAt = 0;
+    onWrite(meter, 'erase', () => (erasedAt = Date.now()));
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    // The meter answers after 1.8 s; the app does not sit out the 10 s limit.
+    expect(Date.now() - erasedAt).toBeLessThan(2500);
+    expect(view.otaError).toBe('flash locked');
+  });
+
+  it('the back action during the transfer ends the update with the write failure; the transfer runs on unseen', async () => {
+    const { meter } = await connectedMeter();
+    const img = image(7000);
+    http.route(IMAGE_URL, { body: img });
+    onWrite(meter, 'write2048=2048=', () => ui.back());
+    const run = CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL);
+    await settle(run);
+    expect(otaToasts().at(-1)).toEqual(['Firmware write failed!', true]);
+    expect(commands(meter)).not.toContain('check');
+    expect(ui.drawn).toEqual([{ percent: 29, status: 'Writing 2048 / 7000' }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(meter.ota.frames.map((f) => f.offset)).toEqual([0, 2048, 4096, 6144]);
+    expect(ui.drawn).toHaveLength(1);
+  });
+});
+
+describe('firmware check', () => {
+  it.each([
+    { what: 'the server has the same version', reply: 'V1.3.7|https://update.test/fw.bin', message: 'Firmware is up to date' },
+    { what: 'the same version in other letter case', reply: 'v1.3.7|https://update.test/fw.bin', ask: 'New version available:  v1.3.7' },
+    { what: 'an older version', reply: 'V1.0.0|https://update.test/fw.bin|extra', ask: 'New version available:  V1.0.0' },
+    { what: 'a reply without "|"', reply: 'V1.4.0' },
+    { what: 'status 204', reply: '', status: 204 },
+    { what: 'a version with blanks kept', reply: ' V1.3.7|https://update.test/fw.bin', ask: 'New version available:   V1.3.7' },
+  ])('$what', async ({ reply, status, message, ask }) => {
+    const { meter } = await connectedMeter();
+    http.route(FW_URL, { body: reply, status });
+    ui.answers = [false];
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(ui.events[0]).toEqual({ kind: 'waiting' });
+    expect(ui.events[1]).toEqual({ kind: 'waitingClosed' });
+    expect(ui.titles('message')).toEqual(message ? [message] : []);
+    expect(ui.titles('ask')).toEqual(ask ? [ask] : []);
+    if (ask) expect(ui.events.at(-1)?.content).toBe('Do you want to update firmware?');
+    // "No" leaves everything as it was.
+    expect(http.requested).toEqual([FW_URL]);
+    expect(commands(meter)).toEqual([]);
+    expect(otaToasts()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'no network', route: { fail: true }, toast: 'Network connection timeout!' },
+    { what: 'status 500', route: { status: 500, body: 'oops' }, toast: 'Network connection timeout!' },
+    { what: '"0|0" with the local version unknown too', route: { body: '0|0' }, noVersion: true, toast: 'Firmware not found for this device!' },
+    { what: 'the local version unknown', route: { body: 'V1.4.0|https://update.test/fw.bin' }, noVersion: true, toast: 'Failed to get firmware version, please reconnect!' },
+  ])('$what: "$toast", the waiting indicator closed', async ({ route, noVersion, toast }) => {
+    await connectedMeter();
+    if (noVersion) getData().firmwareVersion = '';
+    http.route(FW_URL, route);
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(otaToasts()).toEqual([[toast, true]]);
+    expect(ui.events.map((e) => e.kind)).toEqual(['waiting', 'waitingClosed']);
+  });
+
+  it('a waiting indicator dismissed by a tap outside is not closed again', async () => {
+    await connectedMeter();
+    http.route(FW_URL, { body: 'V1.3.7|x', delayMs: 500 });
+    const run = CheckVersion.checkAndUpdateFirmware(s);
+    ui.dismissWaiting();
+    await settle(run);
+    expect(ui.events.map((e) => e.kind)).toEqual(['waiting', 'message']);
+  });
+
+  it('without a meter: the short toast and no request; with no model: the long toast and no request', async () => {
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(otaToasts()).toEqual([['Please connect device before update!', false]]);
+    await connectedMeter();
+    getData().model = '';
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(otaToasts().at(-1)).toEqual(['Failed to get device model, please reconnect!', true]);
+    expect(http.requested).toEqual([]);
+  });
+
+  it('asks with the model and chip letter, percent-encoded; no "VE" line gives an empty chip letter', async () => {
+    await connectedMeter();
+    getData().chipModel = '';
+    getData().model = 'HVQ 7RB&x';
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(http.requested).toEqual([
+      `${BASE}//softwaredownload/checkversion/kavroMeterFirmware/index_V2.asp?deviceModel=HVQ%207RB%26x&chipModel=`,
+    ]);
+  });
+
+  it('"Yes" downloads the offered image and updates the meter', async () => {
+    const { meter } = await connectedMeter();
+    const img = image(2500);
+    http.route(FW_URL, { body: `V1.4.0|${IMAGE_URL}` });
+    http.route(IMAGE_URL, { body: img });
+    ui.answers = [true];
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(http.requested).toEqual([FW_URL, IMAGE_URL]);
+    expect(meter.ota.installedSha).toBe(sha(img));
+    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+  });
+});
+
+describe('app check', () => {
+  it.each([
+    { what: 'the same version', reply: 'V1.2.0|https://kavro.test/app', message: 'Already latest version' },
+    { what: 'another version, "Yes"', reply: 'V1.1.0|https://kavro.test/app.apk', yes: true, opened: 'https://kavro.test/app.apk' },
+    { what: 'another version, "No"', reply: 'V1.3.0|https://kavro.test/app.apk', yes: false },
+    { what: 'another version, a tap outside', reply: 'V1.3.0|https://kavro.test/app.apk', yes: null },
+    { what: 'a javascript: address', reply: 'V1.3.0|javascript:alert(1)', yes: true, refused: true },
+    { what: 'an intent: address', reply: 'V1.3.0|intent://scan/#Intent;scheme=zxing;end', yes: true, refused: true },
+    { what: 'a file: address', reply: 'V1.3.0|file:///sdcard/app.apk', yes: true, refused: true },
+    { what: 'an http: address', reply: 'V1.3.0|http://kavro.test/app.apk', yes: true, refused: true },
+    { what: 'garbage', reply: 'V1.3.0|not an address', yes: true, refused: true },
+    { what: 'a reply without "|"', reply: 'V1.2.0' },
+    { what: 'status 204', reply: 'V1.3.0|https://kavro.test/app.apk', status: 204 },
+    { what: 'no network', fail: true },
+  ])('$what', async ({ reply, status, fail, message, yes, opened, refused }) => {
+    http.route(APP_URL, { body: reply, status, fail });
+    ui.answers = [yes ?? null];
+    await settle(CheckVersion.checkAndUpdateVersion(s));
+    expect(ui.titles('message')).toEqual(message ? [message] : []);
+    expect(ui.titles('ask')).toEqual(yes !== undefined ? [`New version available: ${reply!.split('|')[0]}`] : []);
+    expect(opener.opened).toEqual(opened ? [opened] : []);
+    if (refused) expect(logged.lines.some((l) => l.includes('不打开') && l.includes(reply!.split('|')[1]))).toBe(true);
+    expect(toasts.shown).toEqual([]);
+  });
+});

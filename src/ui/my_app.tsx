@@ -4,7 +4,7 @@
  * replaces the page (there is no history to go back through): the new page
  * fades in over the old one, which is removed when the fade has finished.
  */
-import { createElement, useCallback, useEffect, useRef, useState, type FunctionComponent } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type FunctionComponent, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,6 +20,7 @@ import { HomePage } from './pages/home';
 import { Chart } from './pages/chart';
 import { Calibrate } from './pages/calibrate';
 import { DeviceInfo } from './pages/device_info';
+import { OpenPickerContext, type PickerBuilder } from './pickers/picker_stack';
 
 export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
@@ -37,6 +38,13 @@ interface Route {
 export function MyApp() {
   const [routes, setRoutes] = useState<Route[]>([{ index: 0, id: 0 }]);
   const nextId = useRef(1);
+  // Pickers stand over the page on screen, which stays mounted and current.
+  const [pickers, setPickers] = useState<{ id: number; node: ReactNode }[]>([]);
+  const openPicker = useCallback((build: PickerBuilder) => {
+    const id = nextId.current++;
+    const close = () => setPickers((p) => p.filter((x) => x.id !== id));
+    setPickers((p) => [...p, { id, node: build(close) }]);
+  }, []);
 
   const replacePage = useCallback((index: number) => {
     const route = { index, id: nextId.current++ };
@@ -63,11 +71,18 @@ export function MyApp() {
     <IonApp>
       <LocalizationProvider>
         <ReplacePageContext.Provider value={replacePage}>
-          {routes.map((r) => (
-            <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
-              {createElement(PAGES[r.index])}
-            </div>
-          ))}
+          <OpenPickerContext.Provider value={openPicker}>
+            {routes.map((r) => (
+              <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
+                {createElement(PAGES[r.index])}
+              </div>
+            ))}
+            {pickers.map((p) => (
+              <div key={p.id} className="app-route app-route-fade-in app-picker-route" data-picker="">
+                {p.node}
+              </div>
+            ))}
+          </OpenPickerContext.Provider>
         </ReplacePageContext.Provider>
       </LocalizationProvider>
     </IonApp>

@@ -43,7 +43,7 @@ export function ChangeFontStyle({ title, close }: ChangeFontStyleProps) {
       className="font-style-button"
       data-style={code}
       fill={code === currentStyle ? 'solid' : 'outline'}
-      aria-pressed={code === currentStyle}
+      data-selected={code === currentStyle ? 'true' : 'false'}
       onClick={() => setCurrentStyle(code)}
     >
       {label}

@@ -15,6 +15,12 @@ export const SWEEP_COLORS = [0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xf
 export const MARKER_RING_RADIUS = 20;
 export const MARKER_RING_WIDTH = 2;
 export const MARKER_DISC_RADIUS = 19;
+/**
+ * The canvas reaches this far beyond the 300 × 300 area on every side, so a
+ * marker on the rim (which stands out of the area by up to 10) is drawn whole.
+ */
+export const WHEEL_MARGIN = MARKER_RING_RADIUS + MARKER_RING_WIDTH;
+const CANVAS_SIZE = WHEEL_AREA + 2 * WHEEL_MARGIN;
 
 export interface WheelPaint {
   radius: number;
@@ -24,10 +30,10 @@ export interface WheelPaint {
   currentColor: number;
 }
 
-/** Draws the wheel and the marker; `ctx` is in view coordinates (the caller scales for the pixel density). */
+/** Draws the wheel and the marker; `ctx` is in view coordinates (the caller scales for the pixel density and moves the origin past the margin). */
 export function paintColorWheel(ctx: CanvasRenderingContext2D, p: WheelPaint): void {
   const { x, y } = p.center;
-  ctx.clearRect(0, 0, WHEEL_AREA, WHEEL_AREA);
+  ctx.clearRect(-WHEEL_MARGIN, -WHEEL_MARGIN, CANVAS_SIZE, CANVAS_SIZE);
   // Turned by a quarter so that red stands straight above the centre.
   const sweep = ctx.createConicGradient(-Math.PI / 2, x, y);
   SWEEP_COLORS.forEach((c, i) => sweep.addColorStop(i / (SWEEP_COLORS.length - 1), cssColor(c)));
@@ -90,7 +96,7 @@ export function ColorSelectView({ initialColor, onColorChanged }: ColorSelectVie
     const el = canvas.current;
     const ctx = el?.getContext('2d');
     if (!el || !ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.setTransform(dpr, 0, 0, dpr, WHEEL_MARGIN * dpr, WHEEL_MARGIN * dpr);
     paintColorWheel(ctx, { radius: WHEEL_RADIUS, center: WHEEL_CENTER, selectorPosition: { x, y }, currentColor: state.currentColor });
   }, [x, y, state.currentColor, dpr]);
 
@@ -98,8 +104,8 @@ export function ColorSelectView({ initialColor, onColorChanged }: ColorSelectVie
     const rect = e.currentTarget.getBoundingClientRect();
     // View coordinates, whatever size the canvas is laid out at.
     const p = {
-      x: ((e.clientX - rect.left) * WHEEL_AREA) / (rect.width || WHEEL_AREA),
-      y: ((e.clientY - rect.top) * WHEEL_AREA) / (rect.height || WHEEL_AREA),
+      x: ((e.clientX - rect.left) * CANVAS_SIZE) / (rect.width || CANVAS_SIZE) - WHEEL_MARGIN,
+      y: ((e.clientY - rect.top) * CANVAS_SIZE) / (rect.height || CANVAS_SIZE) - WHEEL_MARGIN,
     };
     const pick = _onPanUpdate(p, WHEEL_CENTER, WHEEL_RADIUS);
     setState({ selectorPosition: pick.selectorPosition, currentColor: pick.color });
@@ -113,9 +119,10 @@ export function ColorSelectView({ initialColor, onColorChanged }: ColorSelectVie
       data-testid="color-wheel"
       data-color={state.currentColor.toString(16)}
       data-marker={`${x.toFixed(1)},${y.toFixed(1)}`}
-      width={Math.round(WHEEL_AREA * dpr)}
-      height={Math.round(WHEEL_AREA * dpr)}
-      style={{ width: WHEEL_AREA, height: WHEEL_AREA }}
+      data-margin={WHEEL_MARGIN}
+      width={Math.round(CANVAS_SIZE * dpr)}
+      height={Math.round(CANVAS_SIZE * dpr)}
+      style={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
       onPointerDown={(e) => {
         if (e.button !== 0 && e.pointerType === 'mouse') return;
         dragging.current = e.pointerId;

@@ -46,6 +46,12 @@ describe('the Calibrate page behind its password', () => {
       await toCalibrate(page);
       await expect.poll(() => page.locator('.cal-locked .cal-text').allTextContents()).toEqual(['     Device Model: HVQ-7RB', '    Calibration Password: ']);
       expect(await page.locator('ion-input[data-field="password"] input').getAttribute('type')).toBe('password');
+      // The built app holds no copy of the password text.
+      expect(await page.evaluate(async () => {
+        const scripts = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
+        const texts = await Promise.all(scripts.map((u) => fetch(u).then((r) => r.text())));
+        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes('qtplumaxnode417')) };
+      })).toEqual({ scripts: 1, withHash: true, withText: false });
       if (width === 390) {
         for (const typed of ['wrong', PASSWORD + ' ', PASSWORD.toUpperCase()]) {
           await typeInto(page, 'password', typed);
@@ -102,6 +108,8 @@ describe('the calibration controls and the meter', () => {
     await unlock(page);
     // Factors as the meter reported them after the connection.
     expect(await fieldValue(page, 'SFB')).toBe('1.0182');
+    // The fields bring up the number keyboard.
+    expect(await page.locator('.cal-unlocked ion-input input').evaluateAll((els) => els.map((e) => e.getAttribute('inputmode')))).toEqual(Array(13).fill('decimal'));
 
     await send(page, 'STA');
     await expect.poll(() => commands(page)).toContain('STA200.0');

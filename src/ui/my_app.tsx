@@ -4,7 +4,7 @@
  * replaces the page (there is no history to go back through): the new page
  * fades in over the old one, which is removed when the fade has finished.
  */
-import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,6 +56,7 @@ function preloadPages(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);
 }
+import { OpenPickerContext, type PickerBuilder } from './pickers/picker_stack';
 
 export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
@@ -73,6 +74,13 @@ interface Route {
 export function MyApp() {
   const [routes, setRoutes] = useState<Route[]>([{ index: 0, id: 0 }]);
   const nextId = useRef(1);
+  // Pickers stand over the page on screen, which stays mounted and current.
+  const [pickers, setPickers] = useState<{ id: number; node: ReactNode }[]>([]);
+  const openPicker = useCallback((build: PickerBuilder) => {
+    const id = nextId.current++;
+    const close = () => setPickers((p) => p.filter((x) => x.id !== id));
+    setPickers((p) => [...p, { id, node: build(close) }]);
+  }, []);
 
   const replacePage = useCallback((index: number) => {
     const route = { index, id: nextId.current++ };
@@ -100,11 +108,18 @@ export function MyApp() {
     <IonApp>
       <LocalizationProvider>
         <ReplacePageContext.Provider value={replacePage}>
-          {routes.map((r) => (
-            <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
-              <Suspense fallback={null}>{createElement(PAGES[r.index])}</Suspense>
-            </div>
-          ))}
+          <OpenPickerContext.Provider value={openPicker}>
+            {routes.map((r) => (
+              <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
+                <Suspense fallback={null}>{createElement(PAGES[r.index])}</Suspense>
+              </div>
+            ))}
+            {pickers.map((p) => (
+              <div key={p.id} className="app-route app-route-fade-in app-picker-route" data-picker="">
+                {p.node}
+              </div>
+            ))}
+          </OpenPickerContext.Provider>
         </ReplacePageContext.Provider>
       </LocalizationProvider>
     </IonApp>

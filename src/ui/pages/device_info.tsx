@@ -1,13 +1,33 @@
 /**
- * The Device page: the meter's identity and the app's settings. This is its
- * frame (app bar, the Bluetooth button and the bottom bar); the information
- * and settings rows stand in the body.
+ * The Device page: what the connected meter reported about itself, the app's
+ * version, and the user's settings (language, the three display colours, the
+ * digit style, a return to the defaults, and the update checks). It holds no
+ * data of its own; the colour and style pages open on top of it.
  */
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
+import { appSettings } from '../../app/settings';
+import { Global } from '../../model/global';
+import { getData } from '../../model/data_process';
+import { S, type LocaleLike } from '../../l10n/l10n';
+import { cssColor } from '../../prefs/color';
+import {
+  CHART_COLOR_KEY,
+  DIGITAL_COLOR_KEY,
+  DIGITAL_TUBE_STYLE,
+  NEON_STYLE,
+  PROGRESS_COLOR_KEY,
+  restoreDefaults,
+  setLanguage,
+} from '../../prefs/restore';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { buildAppVersionCheck, buildFirmwareVersionCheck } from '../version_rows';
+import { useOpenPicker, type OpenPicker } from '../pickers/picker_stack';
+import { ChangeColor } from '../pickers/change_color';
+import { ChangeFontStyle } from '../pickers/change_font_style';
+import './device_info.css';
 
 export const DeviceInfoState = {
   homeKey: pageKeys[DEVICE_PAGE],
@@ -16,17 +36,150 @@ export const DeviceInfoState = {
   },
 };
 
+/** The name of the app's digit style; an unknown code is the standard style. */
+export function _getCurrentFontStyleText(s: S, style: number = Global.useDigitalStyle): string {
+  if (style === DIGITAL_TUBE_STYLE) return s.digitalTubeStyle;
+  if (style === NEON_STYLE) return s.neonStyle;
+  return s.standardStyle;
+}
+
+/** "App Version:", two spaces, then version, " Build " and build, as one text. */
+export function appVersionRowText(s: S, version = appSettings.appVersionText, build = appSettings.appBuildText): string {
+  return `${s.appVersion}  ${version} Build ${build}`;
+}
+
+export function buildAppVersionRow(s: S): ReactNode {
+  return (
+    <div className="device-info-row" data-row="appVersion">
+      {appVersionRowText(s)}
+    </div>
+  );
+}
+
+/** Chinese (language alone) or English (United States): loaded at once, stored without waiting. */
+const LANGUAGES: readonly { text: string; locale: LocaleLike; code: string }[] = [
+  { text: '简体中文', locale: { languageCode: 'zh' }, code: 'zh' },
+  { text: 'English', locale: { languageCode: 'en', countryCode: 'US' }, code: 'en' },
+];
+
+/** Picks a text colour that reads on the sample's fill. */
+function labelColorOn(argb: number): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#000000' : '#ffffff';
+}
+
+function sample(text: string, fill: number | null, testId: string): ReactNode {
+  const style = fill === null ? undefined : { '--background': cssColor(fill), '--color': labelColorOn(fill) };
+  return (
+    <IonButton className="settings-sample" data-testid={testId} data-color={fill === null ? undefined : fill.toString(16)} style={style as never} tabIndex={-1}>
+      {text}
+    </IonButton>
+  );
+}
+
+function settingsRow(label: string, middle: ReactNode, right: ReactNode, row: string): ReactNode {
+  return (
+    <div className="settings-row" data-row={row}>
+      <span className="settings-label">{label}</span>
+      <span className="settings-middle">{middle}</span>
+      <span className="settings-right">{right}</span>
+    </div>
+  );
+}
+
+function openColorPage(openPicker: OpenPicker, title: string, colorKey: string): void {
+  openPicker((close) => <ChangeColor title={title} colorKey={colorKey} close={close} />);
+}
+
 export function DeviceInfo() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  usePageState(DEVICE_PAGE, frameRef);
+  const outerSetState = usePageState(DEVICE_PAGE, frameRef);
   const naviGoto = useNaviGoto(DEVICE_PAGE);
+  const openPicker = useOpenPicker();
+  const data = getData();
+
+  const identity: [string, string, string][] = [
+    ['model', s.deviceModel, data.model],
+    ['hardwareVersion', s.hardwareVersion, data.hardwareVersion],
+    ['firmwareVersion', s.firmwareVersion, data.firmwareVersion],
+    ['serialNo', s.serialNo, data.serialNo],
+    ['temperature', s.temperature, data.temperature],
+  ];
+
+  const change = (title: string, key: string) => (
+    <IonButton className="settings-button" data-change={key} onClick={() => openColorPage(openPicker, title, key)}>
+      {s.change}
+    </IonButton>
+  );
+
   return (
     <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto}>
-      <div className="version-check-row">
-        {buildFirmwareVersionCheck(s)}
-        {buildAppVersionCheck(s)}
+      <div className="device-info">
+        <div className="device-name">{'   ' + s.deviceName + s.laserPowerMeter}</div>
+        <div className="device-info-panel" data-testid="device-info-panel">
+          {identity.map(([row, label, value]) => (
+            <div key={row} className="device-info-row" data-row={row}>
+              {label + '  '}
+              <span className="device-info-value">{value}</span>
+            </div>
+          ))}
+          {buildAppVersionRow(s)}
+        </div>
+
+        <div className="settings-heading">{s.settings}</div>
+        {settingsRow(
+          '     ' + s.language + ': ',
+          LANGUAGES.slice(0, 1).map((l) => languageButton(l, outerSetState)),
+          LANGUAGES.slice(1).map((l) => languageButton(l, outerSetState)),
+          'language',
+        )}
+        {settingsRow('     ' + s.powerDigital + ':    ', sample(s.currentColor, Global.powerDigitalColor, 'digital-color-sample'), change(s.selectDigitalColor, DIGITAL_COLOR_KEY), 'digitalColor')}
+        {settingsRow('     ' + s.powerProgress + ':', sample(s.currentColor, Global.powerProgressColor, 'progress-color-sample'), change(s.selectProgressColor, PROGRESS_COLOR_KEY), 'progressColor')}
+        {settingsRow('     ' + s.powerChart + '    ', sample(s.currentColor, Global.powerChartColor, 'chart-color-sample'), change(s.selectChartColor, CHART_COLOR_KEY), 'chartColor')}
+        {settingsRow(
+          '     ' + s.digitalStyle + ':',
+          sample(_getCurrentFontStyleText(s), null, 'style-sample'),
+          <IonButton
+            className="settings-button"
+            data-action="select-style"
+            onClick={() => openPicker((close) => <ChangeFontStyle title={s.selectFontStyle} close={close} />)}
+          >
+            选择
+          </IonButton>,
+          'digitalStyle',
+        )}
+
+        {/* The defaults show at once (style 0 stored, the colours and the language removed); the language in use stays until the next start. */}
+        <IonButton className="restore-button" data-action="restore" onClick={() => void restoreDefaults(outerSetState)}>
+          {s.restore}
+        </IonButton>
+
+        <div className="version-check-row">
+          {buildFirmwareVersionCheck(s)}
+          {buildAppVersionCheck(s)}
+        </div>
       </div>
     </PageFrame>
+  );
+}
+
+function languageButton(l: (typeof LANGUAGES)[number], redraw: () => void): ReactNode {
+  return (
+    <IonButton
+      key={l.code}
+      className="settings-button"
+      data-language={l.code}
+      onClick={() => {
+        S.load(l.locale);
+        void setLanguage(l.code);
+        getData().initRefreshLabel();
+        redraw();
+      }}
+    >
+      {l.text}
+    </IonButton>
   );
 }

@@ -1,0 +1,222 @@
+// The Calibrate page in a real Chromium with the demo meter: the password,
+// the bytes each control sends, and what the fields show of the meter's answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+import {
+  bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, writes,
+} from './app_pages';
+
+const PASSWORD = 'qtplumaxnode417';
+const WRONG = 'The device calibration password is wrong!';
+const SENT = 'Calibration Data sent successfully!';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+  mkdirSync(SCREENS, { recursive: true });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const button = (page: Page, attr: string) => page.locator(`.app-route:last-child ion-button[${attr}]`);
+const send = (page: Page, command: string) => button(page, `data-send="${command}"`).click();
+const unlockedBody = (page: Page) => page.locator('.cal-unlocked');
+const lockedBody = (page: Page) => page.locator('.cal-locked');
+const readDataText = (page: Page) => page.getByTestId('read-data').textContent();
+
+async function toCalibrate(page: Page): Promise<void> {
+  await gotoTab(page, 'Calibrate', 'CalibrateState');
+}
+
+async function unlock(page: Page): Promise<void> {
+  await typeInto(page, 'password', PASSWORD);
+  await button(page, 'data-action="confirm"').click();
+  await unlockedBody(page).waitFor();
+}
+
+describe('the Calibrate page behind its password', () => {
+  it('rejects a wrong password, a trailing blank and other case; the right one unlocks for the rest of the run', async () => {
+    for (const width of [360, 390]) {
+      const { page, context } = await openApp(app, { width, height: width === 360 ? 740 : 844 });
+      await watchToasts(page);
+      await connect(page);
+      await toCalibrate(page);
+      await expect.poll(() => page.locator('.cal-locked .cal-text').allTextContents()).toEqual(['     Device Model: HVQ-7RB', '    Calibration Password: ']);
+      expect(await page.locator('ion-input[data-field="password"] input').getAttribute('type')).toBe('password');
+      // The built app holds no copy of the password text.
+      expect(await page.evaluate(async () => {
+        const scripts = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
+        const texts = await Promise.all(scripts.map((u) => fetch(u).then((r) => r.text())));
+        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes('qtplumaxnode417')) };
+      })).toEqual({ scripts: 1, withHash: true, withText: false });
+      if (width === 390) {
+        for (const typed of ['wrong', PASSWORD + ' ', PASSWORD.toUpperCase()]) {
+          await typeInto(page, 'password', typed);
+          await button(page, 'data-action="confirm"').click();
+          await expect.poll(() => toastsSeen(page).then((t) => t.filter((m) => m === WRONG).length)).toBeGreaterThan(0);
+          // Still locked, and the field keeps what was typed.
+          expect(await lockedBody(page).count()).toBe(1);
+          expect(await fieldValue(page, 'password')).toBe(typed);
+          // Confirm took the focus away from the field.
+          expect(await page.evaluate(() => document.activeElement?.closest('ion-input') === null)).toBe(true);
+        }
+      }
+      await page.screenshot({ path: `${SCREENS}/calibrate-locked-${width}.png` });
+      await unlock(page);
+      await page.locator('ion-button[data-action="read-data"]').click();
+      await expect.poll(() => readDataText(page)).toMatch(/^A,/);
+      await page.screenshot({ path: `${SCREENS}/calibrate-unlocked-${width}.png` });
+      // Every control of the unlocked body is on screen, above the range footer.
+      const footerTop = (await page.locator('.app-route:last-child .app-persistent-footer').boundingBox())!.y;
+      for (const b of await page.locator('.cal-unlocked ion-button').all()) {
+        const box = (await b.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(footerTop);
+      }
+      await context.close();
+    }
+  });
+
+  it('stays unlocked across page switches; each opening puts the reference values back', async () => {
+    const { page, context } = await openApp(app);
+    await toCalibrate(page);
+    await unlock(page);
+    await typeInto(page, 'STA', '123.4');
+    await gotoTab(page, 'Digital', 'HomePageState');
+    await toCalibrate(page);
+    expect(await unlockedBody(page).count()).toBe(1);
+    expect(await fieldValue(page, 'STA')).toBe('200.0');
+    expect(await Promise.all(['STB', 'STC', 'STD', 'STE', 'STF'].map((f) => fieldValue(page, f)))).toEqual(['1.000', '2.000', '5.000', '10.00', '20.00']);
+    // A reload is a new start of the app: locked again.
+    await page.reload();
+    await fab(page).waitFor();
+    await toCalibrate(page);
+    await lockedBody(page).waitFor();
+    await context.close();
+  });
+});
+
+describe('the calibration controls and the meter', () => {
+  it('ST and SF send the fields as typed; an SF field shows what the meter reported 200 ms later', async () => {
+    const { page, context } = await openApp(app);
+    await connect(page);
+    await toCalibrate(page);
+    await unlock(page);
+    // Factors as the meter reported them after the connection.
+    expect(await fieldValue(page, 'SFB')).toBe('1.0182');
+    // The fields bring up the number keyboard.
+    expect(await page.locator('.cal-unlocked ion-input input').evaluateAll((els) => els.map((e) => e.getAttribute('inputmode')))).toEqual(Array(13).fill('decimal'));
+
+    await send(page, 'STA');
+    await expect.poll(() => commands(page)).toContain('STA200.0');
+    await typeInto(page, 'STD', ' 5,5x');
+    await send(page, 'STD');
+    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('STD 5,5x\r\n');
+    // The button took the focus away from the field.
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-input') === null)).toBe(true);
+
+    // The meter takes a factor it can read and answers with it.
+    await typeInto(page, 'SFA', '1.0250');
+    await send(page, 'SFA');
+    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SFA1.0250\r\n');
+    await expect.poll(() => fieldValue(page, 'SFA')).toBe('1.0250');
+    // A text it refuses: its answer is the factor it keeps, and the field shows that.
+    await typeInto(page, 'SFB', 'abc');
+    await send(page, 'SFB');
+    await expect.poll(() => commands(page)).toContain('SFBabc');
+    await expect.poll(() => fieldValue(page, 'SFB')).toBe('1.0182');
+    // A meter that does not answer: the field falls back to the last reported factor.
+    await onMeter(page, (m) => {
+      m.faults.silent = true;
+    });
+    await typeInto(page, 'SFC', '2.5');
+    await send(page, 'SFC');
+    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SFC2.5\r\n');
+    await expect.poll(() => fieldValue(page, 'SFC')).toBe('0.9937');
+    await context.close();
+  });
+
+  it('Read data fills the text from the "CC" lines; Write data sends "SSS" and that text with no line end added', async () => {
+    const { page, context } = await openApp(app);
+    await watchToasts(page);
+    await connect(page);
+    await toCalibrate(page);
+    await unlock(page);
+    await button(page, 'data-action="read-data"').click();
+    await expect.poll(() => commands(page)).toContain('CCC');
+    await expect.poll(() => readDataText(page)).toContain('F,');
+    const text = (await page.evaluate(() => document.querySelector('[data-testid="read-data"]')?.textContent)) ?? '';
+    expect(text).toMatch(/^(?:[A-F],\d,[\d.]+,\d+\r\n)+$/);
+
+    await button(page, 'data-action="write-data"').click();
+    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SSS' + text);
+    await expect.poll(() => toastsSeen(page)).toContain(SENT);
+
+    // Write data before any "CC" line has come back: "SSS" alone.
+    await onMeter(page, (m) => {
+      m.faults.silent = true;
+    });
+    await button(page, 'data-action="read-data"').click();
+    await expect.poll(() => readDataText(page)).toBe('');
+    await button(page, 'data-action="write-data"').click();
+    await expect.poll(() => writes(page).then((w) => w.slice(-2))).toEqual(['CCC\r\n', 'SSS']);
+    await context.close();
+  });
+
+  it('without a meter every command tells that nothing was sent, and Write data does not claim success', async () => {
+    const { page, context } = await openApp(app);
+    await watchToasts(page);
+    await toCalibrate(page);
+    await unlock(page);
+    await button(page, 'data-action="write-data"').click();
+    await expect.poll(() => toastsSeen(page)).toContain(NOT_CONNECTED);
+    await send(page, 'STA');
+    await page.waitForTimeout(500);
+    expect(await toastsSeen(page)).toEqual([NOT_CONNECTED, NOT_CONNECTED]);
+    await context.close();
+  });
+
+  it('the factor fields follow a new connection and empty on a disconnect; Clear forgets the meter without dropping it', async () => {
+    const { page, context } = await openApp(app);
+    await toCalibrate(page);
+    await unlock(page);
+    expect(await fieldValue(page, 'SFA')).toBe('');
+    // Connected from this page: the fields fill once the query burst has been answered.
+    await connect(page);
+    await expect.poll(() => fieldValue(page, 'SFG'), { timeout: 4000 }).toBe('1.0000');
+    expect(await fieldValue(page, 'SFE')).toBe('0.9971');
+    await disconnect(page);
+    await expect.poll(() => fieldValue(page, 'SFE')).toBe('');
+
+    // Reconnecting goes straight to the remembered meter ...
+    await fab(page).click();
+    await expect.poll(() => bleState(page), { timeout: 15_000 }).toBe('Conned');
+    // ... Clear forgets it, but the link and the readings go on.
+    await button(page, 'data-action="clear"').click();
+    const reading = () => page.getByTestId('cal-reading').textContent();
+    const first = await reading();
+    await expect.poll(reading).not.toBe(first);
+    expect(await bleState(page)).toBe('Conned');
+    // Once the link drops, the next attempt scans again.
+    await onMeter(page, (m) => (m as unknown as { dropLink(): void }).dropLink());
+    await expect.poll(() => bleState(page), { timeout: 5_000 }).toBe('NoConn');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { labels: string[] }).labels = seen;
+      const tick = () => {
+        const t = document.querySelector('.app-ble-state')?.textContent ?? '';
+        if (seen.at(-1) !== t) seen.push(t);
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await fab(page).click();
+    await expect.poll(() => bleState(page), { timeout: 15_000 }).toBe('Conned');
+    expect(await page.evaluate(() => (window as unknown as { labels: string[] }).labels)).toContain('Scaning');
+    await context.close();
+  });
+});

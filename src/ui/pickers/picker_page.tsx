@@ -1,0 +1,55 @@
+/**
+ * The frame of a picker page: a title bar with a back arrow, and the body.
+ * While the page is shown it is the current back action: the arrow, the
+ * browser's back and the phone's back button all close it and discard the
+ * choice. Confirm closes it through `confirmed`, which leaves the back action
+ * first.
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { goBack, pushBackAction } from '../back_action';
+import './pickers.css';
+
+export interface PickerPageProps {
+  title: string;
+  /** Takes the page off the stack. */
+  close: () => void;
+  /** Tells the frame how to close after Confirm: call `ref.current()` to leave without the back action. */
+  confirmRef: { current: (() => void) | null };
+  className?: string;
+  children?: ReactNode;
+}
+
+export function PickerPage({ title, close, confirmRef, className, children }: PickerPageProps) {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const remove = pushBackAction(() => closeRef.current());
+    confirmRef.current = () => {
+      remove();
+      closeRef.current();
+    };
+    return remove;
+  }, [confirmRef]);
+  return (
+    <div className={'ion-page app-picker-page ' + (className ?? '')}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="app-picker-back" aria-label="Back" onClick={() => goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          {/* Not an IonTitle: a long title wraps onto a second line instead of being cut. */}
+          <div className="app-picker-title" role="heading" aria-level={1}>
+            {title}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="app-content" scrollY>
+        <div className="app-picker-body">{children}</div>
+      </IonContent>
+    </div>
+  );
+}

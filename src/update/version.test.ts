@@ -75,11 +75,17 @@ function onWrite(meter: SimulatedMeter, prefix: string, step: () => void): void 
 }
 
 /** Advances fake time until `p` settles; returns how long that took. */
+/** A real turn of the event loop: Web Crypto's digests finish outside the fake clock. */
+const realTurn = ((immediate) => () => new Promise<void>((ok) => immediate(() => ok())))(setImmediate);
+
 async function settle(p: Promise<unknown>, limitMs = 120_000): Promise<number> {
   let done = false;
   void p.finally(() => (done = true));
   const t0 = Date.now();
-  while (!done && Date.now() - t0 < limitMs) await vi.advanceTimersByTimeAsync(100);
+  while (!done && Date.now() - t0 < limitMs) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realTurn();
+  }
   expect(done).toBe(true);
   return Date.now() - t0;
 }
@@ -114,7 +120,13 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(1);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // What a test leaves running (a transfer after the back action, a digest on
+  // its way) ends here, not in the next test against the next meter.
+  for (let i = 0; i < 200 && (i < 5 || vi.getTimerCount() > 0); i++) {
+    await realTurn();
+    await vi.advanceTimersByTimeAsync(1000);
+  }
   central.dispose();
   logged.stop();
   setFrameScheduler(null);

@@ -7,7 +7,8 @@
  * the meter exactly as typed: the meter, not the app, judges them.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '../split_components';
 import { flash, radioButtonOffOutline, trashOutline } from 'ionicons/icons';
 import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';

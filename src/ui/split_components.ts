@@ -1,0 +1,25 @@
+/**
+ * Ionic components for code that loads apart from the first screen (the
+ * pages opened later, the pop-ups). Taken from @ionic/react, a component is
+ * declared in that package's one module, which the first screen loads anyway,
+ * so its web component would ship with the first screen whether shown or not.
+ * Declared here, the same web components travel with the code that uses them.
+ * Same declarations as @ionic/react's (tag, element class, events).
+ */
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import type { IonInput as IonicInput } from '@ionic/react';
+import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+
+export const IonInput = /*@__PURE__*/ createComponent({
+  tagName: 'ion-input',
+  elementClass: IonInputElement,
+  react: React,
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineInput,
+}) as unknown as typeof IonicInput;

@@ -20,7 +20,7 @@ if (build.status !== 0) process.exit(1);
 const app = await startApp();
 try {
   const { page, context } = await app.newPage();
-  await page.goto(app.baseUrl + '?meter=demo');
+  await page.goto(app.baseUrl + (process.env.BENCH_METER === 'web' ? '' : '?meter=demo'));
   await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('kavro-preload-pages').length > 0);
   const scripts = await page.evaluate(() => {

@@ -17,8 +17,9 @@ import { registerServiceWorker } from './ui/pwa_update';
 export function main(): void {
   // The toolkit first: every platform call below may need it.
   setupIonicReact({ mode: 'md' });
-  // The adapters of this platform, and the portrait lock.
-  startPlatform();
+  // The adapters of this platform, and the portrait lock; the Bluetooth
+  // central's code arrives a moment later.
+  const platform = startPlatform();
   // The phone's language, before the first page is built.
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
@@ -27,7 +28,7 @@ export function main(): void {
   if (root) createRoot(root).render(<MyApp />);
   setTimeout(() => getData().initRefreshLabel(), 0);
   initBluetooth();
-  void initBleState();
+  void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();
   registerServiceWorker();
 }

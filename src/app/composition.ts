@@ -9,9 +9,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { installPorts } from '../platform/ports';
 import type { BleCentral } from '../platform/ble';
-import { createSimulatedCentral, type SimulatedSetup } from '../platform/ble/simulated';
-import { WebCentral } from '../platform/ble/web';
-import { NativeCentral } from '../platform/ble/native';
+import type { SimulatedSetup } from '../platform/ble/simulated';
 import { IonicToasts } from '../platform/toasts_ionic';
 import { CapacitorPreferences } from '../platform/prefs_capacitor';
 import { CapacitorAppFiles } from '../platform/files_capacitor';
@@ -21,7 +19,7 @@ import { FetchHttp } from '../platform/http_fetch';
 import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
 import { installUpdatePlatform } from '../update/version';
-import { IonicUpdateUi } from '../ui/update_dialogs';
+import { updateDialogs } from '../ui/update_dialogs_lazy';
 import { appSettings } from './settings';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
@@ -36,16 +34,19 @@ export function chooseMeter(search: string, isNative: boolean): MeterChoice {
 /** The demo meters of this run, for the browser tests and for the curious (window.kavroDemo). */
 export let demo: SimulatedSetup | null = null;
 
-function createCentral(choice: MeterChoice): BleCentral {
+/** Only the central of this platform is loaded: the others' code never reaches the phone's memory. */
+async function createCentral(choice: MeterChoice): Promise<BleCentral> {
   switch (choice) {
-    case 'demo':
+    case 'demo': {
+      const { createSimulatedCentral } = await import('../platform/ble/simulated');
       demo = createSimulatedCentral();
       (globalThis as { kavroDemo?: SimulatedSetup }).kavroDemo = demo;
       return demo.central;
+    }
     case 'native':
-      return new NativeCentral();
+      return new (await import('../platform/ble/native')).NativeCentral();
     case 'web':
-      return new WebCentral();
+      return new (await import('../platform/ble/web')).WebCentral();
   }
 }
 
@@ -59,12 +60,16 @@ export function updateServerFor(choice: MeterChoice, origin: string): { serverBa
   return { serverBase: origin, loopbackOrigin: isLoopbackOrigin(origin) ? origin : null };
 }
 
-/** Installs the adapters of this platform and locks the screen to portrait. */
-export function startPlatform(): void {
+/**
+ * Installs the adapters of this platform and locks the screen to portrait.
+ * Everything but the Bluetooth central is in place on return; the promise
+ * settles once the central is installed too.
+ */
+export function startPlatform(): Promise<void> {
   const isNative = Capacitor.isNativePlatform();
   const choice = chooseMeter(typeof location === 'undefined' ? '' : location.search, isNative);
   installPorts({
-    ble: createCentral(choice),
+    ble: null,
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
     files: new CapacitorAppFiles(),
@@ -73,9 +78,10 @@ export function startPlatform(): void {
   installUpdatePlatform({
     ...server,
     http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
-    ui: new IonicUpdateUi(),
+    ui: updateDialogs,
     opener: new CapacitorOpener(isNative),
     awake: new CapacitorScreenAwake(),
   });
   lockPortrait();
+  return createCentral(choice).then((ble) => installPorts({ ble }));
 }

@@ -5,7 +5,6 @@
  * Showing never waits and never throws; a toast that cannot be built is logged.
  */
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Toasts } from './toasts';
 import { log } from './logger';
 import './toasts_ota.css';
@@ -30,6 +29,17 @@ function bottomAnchor(): HTMLElement | undefined {
   return all.length > 0 ? all[all.length - 1] : undefined;
 }
 
+let toastCode: Promise<void> | null = null;
+
+/**
+ * The toast's web component, loaded with the first toast rather than with the
+ * first screen. Toasts asked for meanwhile wait for it, in their order.
+ */
+export function toastElement(): Promise<void> {
+  toastCode ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  return toastCode;
+}
+
 export class IonicToasts implements Toasts {
   /** Toasts created and not yet gone, including those still being built. */
   private readonly live = new Set<Promise<HTMLIonToastElement | null>>();
@@ -48,13 +58,7 @@ export class IonicToasts implements Toasts {
   }
 
   private present(text: string, position: Position, duration: number, after: Promise<void> = Promise.resolve()): void {
-    try {
-      defineToast();
-    } catch (e) {
-      log.debug('toast: ', e);
-      return;
-    }
-    const created: Promise<HTMLIonToastElement | null> = after
+    const created: Promise<HTMLIonToastElement | null> = Promise.all([after, toastElement()])
       .then(() => toastController.create({
         message: text,
         duration,

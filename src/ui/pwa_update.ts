@@ -6,10 +6,10 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { registerSW } from 'virtual:pwa-register';
 import { currentLanguage } from '../l10n/l10n';
 import { log } from '../platform/logger';
+
 
 /** The prompt's texts: the message catalogue covers the meter's screens only. */
 const PROMPT_TEXTS: Record<string, { message: string; reload: string }> = {
@@ -27,14 +27,14 @@ export function registerServiceWorker(): void {
   const updateSW = registerSW({
     onNeedRefresh() {
       const t = promptTexts();
-      defineToast();
-      void toastController
-        .create({
+      void import('@ionic/core/components/ion-toast.js')
+        .then((m) => m.defineCustomElement())
+        .then(() => toastController.create({
           message: t.message,
           position: 'top',
           cssClass: 'app-toast app-toast-update',
           buttons: [{ text: t.reload, handler: () => void updateSW(true) }],
-        })
+        }))
         .then((toast) => toast.present())
         .catch((e: unknown) => log.debug('update prompt: ', e));
     },

@@ -18,6 +18,7 @@ import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
 import { updateDialogs } from './update_dialogs_lazy';
+import { loadWavelengthPopup } from './widgets/widgets';
 
 /**
  * A page whose code is loaded apart from the first screen's. Once loaded
@@ -47,13 +48,14 @@ const Calibrate = splitPage(() => import('./pages/calibrate').then((m) => m.Cali
 const DeviceInfo = splitPage(() => import('./pages/device_info').then((m) => m.DeviceInfo));
 const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
 
-/** Fetches the other pages' and the update dialogs' code after the first screen is up. */
+/** Fetches the other pages', the update dialogs' and the wavelength popup's code after the first screen is up. */
 function preloadPages(): void {
   const run = () => {
     // Marks where the first screen's loading ends, for the load benchmark.
     performance.mark?.('kavro-preload-pages');
     for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
     updateDialogs.load().catch(() => undefined);
+    loadWavelengthPopup().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);

@@ -8,8 +8,19 @@
  */
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import type { IonInput as IonicInput } from '@ionic/react';
+import type {
+  IonInput as IonicInput,
+  IonPicker as IonicPicker,
+  IonPickerColumn as IonicPickerColumn,
+  IonPickerColumnOption as IonicPickerColumnOption,
+} from '@ionic/react';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { IonPicker as IonPickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { IonPickerColumn as IonPickerColumnElement, defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import {
+  IonPickerColumnOption as IonPickerColumnOptionElement,
+  defineCustomElement as definePickerColumnOption,
+} from '@ionic/core/components/ion-picker-column-option.js';
 
 export const IonInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',
@@ -23,3 +34,28 @@ export const IonInput = /*@__PURE__*/ createComponent({
   },
   defineCustomElement: defineInput,
 }) as unknown as typeof IonicInput;
+
+
+export const IonPicker = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker',
+  elementClass: IonPickerElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePicker,
+}) as unknown as typeof IonicPicker;
+
+export const IonPickerColumn = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker-column',
+  elementClass: IonPickerColumnElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: definePickerColumn,
+}) as unknown as typeof IonicPickerColumn;
+
+export const IonPickerColumnOption = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker-column-option',
+  elementClass: IonPickerColumnOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePickerColumnOption,
+}) as unknown as typeof IonicPickerColumnOption;

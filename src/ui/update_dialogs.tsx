@@ -7,9 +7,11 @@
  * The button labels "OK", "No" and "Yes" are the same in every language.
  */
 import { useEffect, useReducer } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonModal, IonProgressBar } from '@ionic/react';
-import { alertController, loadingController } from '@ionic/core/components';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { IonProgressBar } from '@ionic/react';
+import { alertController, loadingController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { UpdateUi, WaitingIndicator } from '../update/update_ui';
@@ -43,41 +45,31 @@ async function alertRole(header: string, message: string | undefined, buttons: {
   return role;
 }
 
-/** The firmware progress dialog: title, percent, bar, status text and the meter's update state. */
+/** The firmware progress dialog's contents: title, percent, bar, status text and the meter's update state. */
 export function OtaProgressView({ state }: { state: OtaProgressDialogState }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.subscribe(redraw), [state]);
   const s = currentS();
   return (
-    <IonModal
-      isOpen={state.shown}
-      backdropDismiss={false}
-      className="app-ota-modal"
-      data-dialog="ota-progress"
-      onDidDismiss={() => state.close(false)}
-    >
-      <div className="app-ota-dialog" role="dialog" aria-labelledby="app-ota-title">
-        <h2 id="app-ota-title" className="app-ota-title">
-          {s.updatingFirmware}
-        </h2>
-        <div className="app-ota-body">
-          <div className="app-ota-percent" data-field="percent">
-            {`${s.progress}: ${state._calculateProgress()}%`}
-          </div>
-          <IonProgressBar className="app-ota-bar" value={state.progressValue()} />
-          <div className="app-ota-status" data-field="status">
-            {state.statusText}
-          </div>
-          <div className="app-ota-state" data-field="ota">{`OTA: ${view.otaStatus}`}</div>
+    <div className="app-ota-dialog" role="dialog" aria-labelledby="app-ota-title">
+      <h2 id="app-ota-title" className="app-ota-title">
+        {s.updatingFirmware}
+      </h2>
+      <div className="app-ota-body">
+        <div className="app-ota-percent" data-field="percent">
+          {`${s.progress}: ${state._calculateProgress()}%`}
         </div>
+        <IonProgressBar className="app-ota-bar" value={state.progressValue()} />
+        <div className="app-ota-status" data-field="status">
+          {state.statusText}
+        </div>
+        <div className="app-ota-state" data-field="ota">{`OTA: ${view.otaStatus}`}</div>
       </div>
-    </IonModal>
+    </div>
   );
 }
 
 export class IonicUpdateUi implements UpdateUi {
-  private root: Root | null = null;
-
   async showMessage(title: string): Promise<void> {
     try {
       await alertRole(title, undefined, [{ text: OK, role: 'cancel' }]);
@@ -130,25 +122,38 @@ export class IonicUpdateUi implements UpdateUi {
   }
 
   showOtaProgress(state: OtaProgressDialogState): void {
-    const host = this.host();
-    if (!host) return;
+    if (typeof document === 'undefined') return;
+    defineModal();
+    const host = document.createElement('div');
+    host.className = 'app-ota-host';
+    const root = createRoot(host);
+    flushSync(() => root.render(<OtaProgressView state={state} />));
+    let modal: HTMLIonModalElement | null = null;
     // The back action (Android back button, browser back) closes the dialog; the update then ends.
     const removeBack = pushBackAction(() => state.close(false));
     const stop = state.subscribe(() => {
       if (state.shown) return;
       stop();
       removeBack();
+      void modal?.dismiss();
     });
-    host.render(<OtaProgressView key={Math.random()} state={state} />);
-  }
-
-  private host(): Root | null {
-    if (this.root) return this.root;
-    if (typeof document === 'undefined') return null;
-    const container = document.createElement('div');
-    container.className = 'app-update-dialogs';
-    (document.querySelector('ion-app') ?? document.body).appendChild(container);
-    this.root = createRoot(container);
-    return this.root;
+    modalController
+      .create({ component: host, backdropDismiss: false, cssClass: 'app-ota-modal' })
+      .then(async (m) => {
+        modal = m;
+        void m.onDidDismiss().then(() => {
+          state.close(false);
+          root.unmount();
+        });
+        // Closed before it could be shown: it never appears.
+        if (!state.shown) return m.dismiss();
+        await m.present();
+        if (!state.shown) await m.dismiss();
+      })
+      .catch((e: unknown) => {
+        log.debug('进度框失败: ', e);
+        state.close(false);
+        root.unmount();
+      });
   }
 }

@@ -4,17 +4,8 @@
  * commands; what they show follows the meter's answers ("RA" recolours the
  * range buttons, "WA" sets the wavelength shown).
  */
-import { memo, useState, type ReactNode } from 'react';
-import {
-  createAnimation,
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  type AnimationBuilder,
-} from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
 import { view } from '../../model/data_process';
@@ -96,112 +87,43 @@ export function confirmWaveLength(index: number): void {
   sendStringDelay(Cmd.wavelength, CWA_AFTER_SWA_MS);
 }
 
+/** The popup's code, loaded with its first opening or ahead while the app is idle. */
+let popupCode: Promise<typeof import('./wavelength_popup')> | null = null;
+export function loadWavelengthPopup(): Promise<typeof import('./wavelength_popup')> {
+  popupCode ??= import('./wavelength_popup');
+  return popupCode;
+}
+
+/** A popup is on its way or on screen: a second tap does not open another. */
+let popupOpen = false;
+
 function WavelengthButton({ s }: { s: S }) {
-  const [open, setOpen] = useState(false);
   const list = waveLengthList().list;
   const shown = list[_boundedWaveLengthIndex(view.waveLengthIndex)];
+  const open = () => {
+    if (popupOpen) return;
+    popupOpen = true;
+    _selectedWaveLength = _boundedWaveLengthIndex(view.waveLengthIndex);
+    loadWavelengthPopup()
+      .then(({ _showDialog, WavelengthPicker }) =>
+        _showDialog(
+          <WavelengthPicker
+            initial={selectedWaveLength()}
+            list={list}
+            onSelect={(v) => (_selectedWaveLength = _boundedWaveLengthIndex(v))}
+          />,
+          s,
+        ),
+      )
+      .then((confirmed) => {
+        if (confirmed) confirmWaveLength(selectedWaveLength());
+      })
+      .catch(() => undefined)
+      .finally(() => (popupOpen = false));
+  };
   return (
-    <>
-      <IonButton
-        fill="clear"
-        className="app-wavelength-button"
-        onClick={() => {
-          _selectedWaveLength = _boundedWaveLengthIndex(view.waveLengthIndex);
-          setOpen(true);
-        }}
-      >
-        {shown}
-      </IonButton>
-      {_showDialog(open, <WavelengthPicker initial={selectedWaveLength()} list={list} />, s, {
-        onConfirm: () => {
-          setOpen(false);
-          confirmWaveLength(selectedWaveLength());
-        },
-        onClose: () => setOpen(false),
-      })}
-    </>
-  );
-}
-
-/** Memoised: the page redraws with every reading, the 665 entries need not. */
-const WavelengthPicker = memo(function WavelengthPicker({ initial, list }: { initial: number; list: readonly string[] }) {
-  return (
-    <IonPicker className="app-wavelength-picker">
-      <IonPickerColumn
-        value={initial}
-        aria-label="Wavelength"
-        onIonChange={(e) => {
-          const v = Number(e.detail.value);
-          if (Number.isInteger(v)) _selectedWaveLength = _boundedWaveLengthIndex(v);
-        }}
-      >
-        {list.map((text, i) => (
-          <IonPickerColumnOption key={text} value={i}>
-            {text}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
-  );
-});
-
-/** The panel rises from the bottom edge of the screen. */
-const SHEET_MS = 250;
-const sheetEnter: AnimationBuilder = (baseEl: HTMLElement) => sheetAnimation(baseEl, false);
-const sheetLeave: AnimationBuilder = (baseEl: HTMLElement) => sheetAnimation(baseEl, true);
-
-function sheetAnimation(baseEl: HTMLElement, leaving: boolean) {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const backdrop = createAnimation();
-  const wrapper = createAnimation();
-  const b = root.querySelector('ion-backdrop');
-  const w = root.querySelector('.modal-wrapper');
-  if (b) backdrop.addElement(b);
-  // The wrapper starts nearly transparent in the Material mode; the panel slides instead of fading.
-  if (w) wrapper.addElement(w).beforeStyles({ opacity: 1 });
-  if (leaving) {
-    backdrop.fromTo('opacity', 'var(--backdrop-opacity)', '0');
-    wrapper.fromTo('transform', 'translateY(0)', 'translateY(100%)');
-  } else {
-    backdrop.fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-    wrapper.fromTo('transform', 'translateY(100%)', 'translateY(0)');
-  }
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('cubic-bezier(0.36, 0.66, 0.04, 1)')
-    .duration(SHEET_MS)
-    .addAnimation([backdrop, wrapper]);
-}
-
-/**
- * The modal panel at the bottom edge: the picker, and below it Confirm and
- * Cancel. Closing it any other way (the backdrop, the back button) is a Cancel.
- */
-export function _showDialog(
-  open: boolean,
-  picker: ReactNode,
-  s: S,
-  actions: { onConfirm: () => void; onClose: () => void },
-): ReactNode {
-  return (
-    <IonModal
-      isOpen={open}
-      className="app-bottom-sheet"
-      enterAnimation={sheetEnter}
-      leaveAnimation={sheetLeave}
-      onDidDismiss={actions.onClose}
-    >
-      <div className="app-bottom-sheet-body">
-        {picker}
-        <div className="app-bottom-sheet-buttons">
-          <IonButton fill="clear" onClick={actions.onConfirm}>
-            {s.confirm}
-          </IonButton>
-          <IonButton fill="clear" onClick={actions.onClose}>
-            {s.cancel}
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    <IonButton fill="clear" className="app-wavelength-button" onClick={open}>
+      {shown}
+    </IonButton>
   );
 }

@@ -1,0 +1,126 @@
+/**
+ * The wavelength popup: a panel that rises from the bottom edge with the
+ * wheel of wavelengths and Confirm / Cancel below it. Its code loads with the
+ * first opening (or ahead, once the app is idle): the first screen only needs
+ * the button that opens it.
+ */
+import { memo, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { IonButton } from '@ionic/react';
+import { createAnimation, modalController, type AnimationBuilder } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { S } from '../../l10n/l10n';
+import { log } from '../../platform/logger';
+import { pushBackAction } from '../back_action';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../split_components';
+
+/** The wheel of wavelengths, opened at `initial`; every turn reports the index under the selection. */
+export const WavelengthPicker = memo(function WavelengthPicker({
+  initial,
+  list,
+  onSelect,
+}: {
+  initial: number;
+  list: readonly string[];
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <IonPicker className="app-wavelength-picker">
+      <IonPickerColumn
+        value={initial}
+        aria-label="Wavelength"
+        onIonChange={(e) => {
+          const v = Number(e.detail.value);
+          if (Number.isInteger(v)) onSelect(v);
+        }}
+      >
+        {list.map((text, i) => (
+          <IonPickerColumnOption key={text} value={i}>
+            {text}
+          </IonPickerColumnOption>
+        ))}
+      </IonPickerColumn>
+    </IonPicker>
+  );
+});
+
+/** The panel rises from the bottom edge of the screen. */
+const SHEET_MS = 250;
+const sheetEnter: AnimationBuilder = (baseEl: HTMLElement) => sheetAnimation(baseEl, false);
+const sheetLeave: AnimationBuilder = (baseEl: HTMLElement) => sheetAnimation(baseEl, true);
+
+function sheetAnimation(baseEl: HTMLElement, leaving: boolean) {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = createAnimation();
+  const wrapper = createAnimation();
+  const b = root.querySelector('ion-backdrop');
+  const w = root.querySelector('.modal-wrapper');
+  if (b) backdrop.addElement(b);
+  // The wrapper starts nearly transparent in the Material mode; the panel slides instead of fading.
+  if (w) wrapper.addElement(w).beforeStyles({ opacity: 1 });
+  if (leaving) {
+    backdrop.fromTo('opacity', 'var(--backdrop-opacity)', '0');
+    wrapper.fromTo('transform', 'translateY(0)', 'translateY(100%)');
+  } else {
+    backdrop.fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    wrapper.fromTo('transform', 'translateY(100%)', 'translateY(0)');
+  }
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.36, 0.66, 0.04, 1)')
+    .duration(SHEET_MS)
+    .addAnimation([backdrop, wrapper]);
+}
+
+/**
+ * Shows the panel at the bottom edge with `picker` above Confirm and Cancel;
+ * resolves true for Confirm. Closing it any other way (the backdrop, the back
+ * action) is a Cancel.
+ */
+export async function _showDialog(picker: ReactNode, s: S): Promise<boolean> {
+  defineModal();
+  const host = document.createElement('div');
+  host.className = 'app-bottom-sheet-body';
+  const root = createRoot(host);
+  let confirmed = false;
+  let modal: HTMLIonModalElement | null = null;
+  const close = (ok: boolean) => {
+    confirmed = ok;
+    void modal?.dismiss();
+  };
+  // Drawn before the panel is measured for its rise.
+  flushSync(() =>
+    root.render(
+      <>
+        {picker}
+        <div className="app-bottom-sheet-buttons">
+          <IonButton fill="clear" onClick={() => close(true)}>
+            {s.confirm}
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close(false)}>
+            {s.cancel}
+          </IonButton>
+        </div>
+      </>,
+    ),
+  );
+  const removeBack = pushBackAction(() => close(false));
+  try {
+    modal = await modalController.create({
+      component: host,
+      cssClass: 'app-bottom-sheet',
+      enterAnimation: sheetEnter,
+      leaveAnimation: sheetLeave,
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  } catch (e) {
+    log.debug('弹窗失败: ', e);
+    confirmed = false;
+  } finally {
+    removeBack();
+    root.unmount();
+  }
+  return confirmed;
+}

@@ -7,6 +7,7 @@
  *
  * Figures only: nothing here passes or fails.
  */
+import { createHash } from 'node:crypto';
 import { setFrameScheduler } from '../src/app/routing';
 import { log } from '../src/platform/logger';
 import { installPorts } from '../src/platform/ports';
@@ -38,7 +39,7 @@ Date.now = () => now;
 
 const turn = () => new Promise<void>((r) => realImmediate(r));
 
-/** Runs timers in time order until `p` settles; promise work (and Web Crypto) gets real turns between them. */
+/** Runs timers in time order until `p` settles; promise work gets real turns between them. */
 async function runUntil<T>(p: Promise<T>): Promise<T> {
   let done = false;
   void p.finally(() => (done = true));
@@ -57,6 +58,13 @@ async function runUntil<T>(p: Promise<T>): Promise<T> {
   }
   return p;
 }
+
+/**
+ * The app's and the meter's image digest here: SHA-256 done at once. Web
+ * Crypto finishes on a worker thread, outside the virtual clock, and could let
+ * the meter's verify limit run out before its digest is ready.
+ */
+const digestNow = (bytes: Uint8Array) => Promise.resolve(createHash('sha256').update(bytes).digest('hex'));
 
 const GATT_OP_MS = 8; // one connection event at a 7.5 ms interval, as the demo radio
 const IMAGE_BYTES = 64 * 1024;
@@ -81,9 +89,14 @@ async function main(): Promise<void> {
   const image = new Uint8Array(IMAGE_BYTES);
   for (let i = 0; i < image.length; i++) image[i] = (i * 131 + 7) & 0xff;
   const ui = new TimedUi();
-  installUpdatePlatform({ http: new MemoryHttp().route(URL, { body: image }), ui, serverBase: 'https://update.bench' });
+  installUpdatePlatform({
+    http: new MemoryHttp().route(URL, { body: image }),
+    ui,
+    serverBase: 'https://update.bench',
+    sha256Hex: digestNow,
+  });
 
-  const meter = new SimulatedMeter({ name: 'KAVRO Meter 01' });
+  const meter = new SimulatedMeter({ name: 'KAVRO Meter 01', sha256Hex: digestNow });
   central.addPeripheral({ name: meter.name, peer: meter, firstSeenMs: 100, connectMs: 100, maxMtu: 247 });
   initBluetooth();
   await runUntil(initBleState());

@@ -12,7 +12,7 @@
  * setTimeout, so fake timers drive it.
  */
 import { LaserSignal } from './signal';
-import { OtaEngine, startsDataFrame, type OtaStep } from './ota';
+import { OtaEngine, sha256Hex, startsDataFrame, type OtaStep } from './ota';
 
 export const METER_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const METER_DATA_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -61,6 +61,8 @@ export interface MeterOptions {
   temperatureC?: number;
   /** Seed of the noise, so that runs repeat. */
   seed?: number;
+  /** How the meter computes the digest of a received image (Web Crypto unless given). */
+  sha256Hex?: (bytes: Uint8Array) => Promise<string>;
 }
 
 export const METER_DEFAULTS = {
@@ -242,6 +244,7 @@ export class SimulatedMeter {
       later: (ms, fn) => this.later(ms, fn),
       takeFault: (step) => this.faults.takeOtaFault(step),
       modeChanged: () => this.restartStream(),
+      sha256Hex: options.sha256Hex ?? sha256Hex,
     });
   }
 

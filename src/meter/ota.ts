@@ -42,6 +42,8 @@ export interface OtaHost {
   takeFault(step: OtaStep): string | null;
   /** The meter entered or left update mode (the reading stream stops while in it). */
   modeChanged(): void;
+  /** SHA-256 of the received image as 64 lowercase hex digits. */
+  sha256Hex(bytes: Uint8Array): Promise<string>;
 }
 
 export interface ReceivedFrame {
@@ -332,7 +334,7 @@ export class OtaEngine {
     this.image.set(p.buf, p.offset);
     this.received += p.length;
     if (this.received === this.size) {
-      const digest = sha256Hex(this.image);
+      const digest = this.host.sha256Hex(this.image);
       this.digest = digest;
       void digest.then((sha) => {
         if (this.digest === digest) this.imageSha = sha;

@@ -16,7 +16,7 @@ import { sendString } from '../link/command';
 import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
-import { CheckVersion, installUpdatePlatform } from './version';
+import { CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
 
 const BASE = 'https://update.test';
 const APP_URL = `${BASE}//softwaredownload/checkversion/kavrometerandroid/`;
@@ -43,6 +43,12 @@ function image(size: number, seed = 5): Uint8Array {
   return b;
 }
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+/**
+ * The app's and the meter's digest in these tests: the same SHA-256, done at
+ * once. Web Crypto finishes on a worker thread, outside the fake clock, so a
+ * run could spend the meter's whole verify limit of fake time waiting for it.
+ */
+const digestNow = (b: Uint8Array) => Promise.resolve(sha(b));
 const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 
 interface Rig {
@@ -52,7 +58,7 @@ interface Rig {
 
 /** The simulated meter, connected through the connection manager, its identity reported. */
 async function connectedMeter(): Promise<Rig> {
-  const meter = new SimulatedMeter({ name: 'KAVRO Meter 01' });
+  const meter = new SimulatedMeter({ name: 'KAVRO Meter 01', sha256Hex: digestNow });
   const peripheral = central.addPeripheral({ name: meter.name, peer: meter, firstSeenMs: 100, connectMs: 100, maxMtu: 247 });
   autoConnectBle();
   await vi.advanceTimersByTimeAsync(3000);
@@ -75,17 +81,11 @@ function onWrite(meter: SimulatedMeter, prefix: string, step: () => void): void 
 }
 
 /** Advances fake time until `p` settles; returns how long that took. */
-/** A real turn of the event loop: Web Crypto's digests finish outside the fake clock. */
-const realTurn = ((immediate) => () => new Promise<void>((ok) => immediate(() => ok())))(setImmediate);
-
 async function settle(p: Promise<unknown>, limitMs = 120_000): Promise<number> {
   let done = false;
   void p.finally(() => (done = true));
   const t0 = Date.now();
-  while (!done && Date.now() - t0 < limitMs) {
-    await vi.advanceTimersByTimeAsync(100);
-    await realTurn();
-  }
+  while (!done && Date.now() - t0 < limitMs) await vi.advanceTimersByTimeAsync(100);
   expect(done).toBe(true);
   return Date.now() - t0;
 }
@@ -113,7 +113,7 @@ beforeEach(async () => {
   ui = new MemoryUpdateUi();
   opener = new MemoryOpener();
   awake = new MemoryScreenAwake();
-  installUpdatePlatform({ http, ui, opener, awake, serverBase: BASE, loopbackOrigin: null });
+  installUpdatePlatform({ http, ui, opener, awake, serverBase: BASE, loopbackOrigin: null, sha256Hex: digestNow });
   Object.assign(view, { otaStatus: '', otaError: '', appSha256: '', checkSha256: '' });
   initBluetooth();
   await initBleState();
@@ -121,12 +121,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // What a test leaves running (a transfer after the back action, a digest on
-  // its way) ends here, not in the next test against the next meter.
-  for (let i = 0; i < 200 && (i < 5 || vi.getTimerCount() > 0); i++) {
-    await realTurn();
-    await vi.advanceTimersByTimeAsync(1000);
-  }
+  // What a test leaves running (a transfer after the back action) ends here,
+  // against its own meter.
+  for (let i = 0; i < 200 && (i < 5 || vi.getTimerCount() > 0); i++) await vi.advanceTimersByTimeAsync(1000);
   central.dispose();
   logged.stop();
   setFrameScheduler(null);
@@ -378,6 +375,15 @@ describe('firmware update against the simulated meter', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(meter.ota.frames.map((f) => f.offset)).toEqual([0, 2048, 4096, 6144]);
     expect(ui.drawn).toHaveLength(1);
+  });
+});
+
+describe('image digest', () => {
+  it('Web Crypto gives the SHA-256 of exactly the bytes given, in 64 lowercase hex digits', async () => {
+    const whole = image(6000, 11);
+    for (const bytes of [whole, whole.subarray(1000, 3500), new Uint8Array(0)]) {
+      expect(await webCryptoSha256Hex(bytes)).toBe(sha(bytes));
+    }
   });
 });
 

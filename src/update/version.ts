@@ -59,6 +59,15 @@ export const OTA_MTU_RESERVE = 10;
 /** Piece size when MTU − 10 leaves nothing. */
 export const OTA_FALLBACK_PIECE = 20;
 
+/** SHA-256 of `bytes` as 64 lowercase hex digits. */
+export type Sha256Hex = (bytes: Uint8Array) => Promise<string>;
+
+/** The image digest the app announces to the meter, computed with Web Crypto. */
+export const webCryptoSha256Hex: Sha256Hex = async (bytes) => {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes.slice());
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+};
+
 /** The platform parts the updates use; the composition root installs the real ones. */
 export interface UpdatePlatform {
   http: Http;
@@ -69,6 +78,8 @@ export interface UpdatePlatform {
   serverBase: string;
   /** The demo's own loopback origin, which may be plain http; null everywhere else. */
   loopbackOrigin: string | null;
+  /** Digest of the downloaded image (Web Crypto unless replaced). */
+  sha256Hex: Sha256Hex;
 }
 
 export const updatePlatform: UpdatePlatform = {
@@ -78,6 +89,7 @@ export const updatePlatform: UpdatePlatform = {
   awake: new MemoryScreenAwake(),
   serverBase: appSettings.updateServer,
   loopbackOrigin: null,
+  sha256Hex: webCryptoSha256Hex,
 };
 
 export function installUpdatePlatform(p: Partial<UpdatePlatform>): void {
@@ -124,11 +136,6 @@ export function cutPieces(bytes: Uint8Array, size: number): Uint8Array[] {
 export function pieceSize(mtu: number | null): number {
   const size = (mtu ?? OTA_DEFAULT_MTU) - OTA_MTU_RESERVE;
   return size < 1 ? OTA_FALLBACK_PIECE : size;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes.slice());
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class CheckVersion {
@@ -249,7 +256,7 @@ export class CheckVersion {
 
   /** The whole firmware update, from the download to the disconnect. */
   static async downloadAndUpdateFirmware(context: S, address: string): Promise<void> {
-    const { ui, awake } = updatePlatform;
+    const { ui, awake, sha256Hex } = updatePlatform;
     const path = await CheckVersion.downloadFile(address, context);
     if (!conn.isConnected) {
       showToastCenterLongTime(context.connectToDeviceBeforeUpdate);

@@ -13,6 +13,8 @@ import type { SimulatedSetup } from '../platform/ble/simulated';
 import { IonicToasts } from '../platform/toasts_ionic';
 import { CapacitorPreferences } from '../platform/prefs_capacitor';
 import { CapacitorAppFiles } from '../platform/files_capacitor';
+import { IndexedDbAppFiles } from '../platform/files_web';
+import { MemoryAppFiles, type AppFiles } from '../platform/files';
 import { lockPortrait } from '../platform/orientation_capacitor';
 import { isLoopbackOrigin } from '../platform/http';
 import { FetchHttp } from '../platform/http_fetch';
@@ -61,6 +63,17 @@ export function updateServerFor(choice: MeterChoice, origin: string): { serverBa
 }
 
 /**
+ * The app's private files: the plugin on the phone (native appends); in a
+ * browser an IndexedDB store whose appends cost the same at any file size;
+ * memory where the browser keeps no storage (some private windows).
+ */
+function createFiles(isNative: boolean): AppFiles {
+  if (isNative) return new CapacitorAppFiles();
+  if (typeof indexedDB !== 'undefined') return new IndexedDbAppFiles(indexedDB);
+  return new MemoryAppFiles();
+}
+
+/**
  * Installs the adapters of this platform and locks the screen to portrait.
  * Everything but the Bluetooth central is in place on return; the promise
  * settles once the central is installed too.
@@ -72,7 +85,7 @@ export function startPlatform(): Promise<void> {
     ble: null,
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
-    files: new CapacitorAppFiles(),
+    files: createFiles(isNative),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   installUpdatePlatform({

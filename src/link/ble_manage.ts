@@ -311,7 +311,12 @@ function connectFailed(ble: BleCentral, device: BleDevice): void {
   if (model.mDevice === device) model.mDevice = null;
 }
 
-function onReceived(value: Uint8Array): void {
+/**
+ * The listener on the data characteristic: every notification value goes to
+ * the measurement model. Nothing a meter sends escapes it: a value that
+ * cannot be handled is written to the debug console and dropped.
+ */
+export function onReceived(value: Uint8Array): void {
   if (value.length === 0) {
     log.debug('收到空数据');
     return;

@@ -8,7 +8,9 @@
  * that was asked for after it. Batches that queue up behind a slow medium are
  * appended together, which keeps file operations rare at high reading rates.
  * Failures end only their own operation; they are logged and never reach the
- * reading path.
+ * reading path. An operation the medium does not answer within its time limit
+ * is given up the same way, so that one lost answer does not hold back every
+ * later batch (those that wait meanwhile go out together afterwards).
  */
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
@@ -16,6 +18,29 @@ import { log } from '../platform/logger';
 export const POINT_DATA_FILE_NAME = 'pointData.txt';
 /** First line of a restarted log: the nominal spacing of readings (ms), as the chart's time axis assumes. */
 export const POINT_DATA_HEADER = 'Duration:100\r\n';
+
+/**
+ * Longest a restart or an append may take. A phone's storage answers in
+ * milliseconds; a medium that answers later than this may still carry the
+ * operation out, out of turn, which is better than losing every batch after it.
+ */
+export const FILE_OPERATION_LIMIT_MS = 5000;
+
+function withinLimit(op: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer from the storage within ${FILE_OPERATION_LIMIT_MS} ms`)), FILE_OPERATION_LIMIT_MS);
+    op.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
 
 export class DataStorage {
   /** Path of the log; null until a restart has run once. */
@@ -30,7 +55,7 @@ export class DataStorage {
 
   /** Runs `op` after every operation asked for before it; the result settles when it has run and never rejects. */
   private static enqueue(what: string, op: () => Promise<void>): Promise<void> {
-    const run = DataStorage.chain.then(op).catch((e: unknown) => log.debug(what, e));
+    const run = DataStorage.chain.then(() => withinLimit(op())).catch((e: unknown) => log.debug(what, e));
     DataStorage.chain = run;
     return run;
   }

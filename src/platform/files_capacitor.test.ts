@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileError } from './files';
 import { CapacitorAppFiles, base64ToBytes, bytesToBase64 } from './files_capacitor';
 
@@ -24,7 +24,7 @@ describe('CapacitorAppFiles on the plugin web implementation', () => {
   it('names the two directories as absolute paths', async () => {
     const files = new CapacitorAppFiles(Filesystem);
     expect(await files.applicationSupportDirectory()).toBe('/LIBRARY');
-    expect(await files.documentsDirectory()).toBe('/DOCUMENTS');
+    expect(await files.documentsDirectory()).toBe('/DATA');
   });
 
   it('creates, appends and reads a text file, blanks and non-ASCII text included', async () => {
@@ -87,6 +87,31 @@ describe('CapacitorAppFiles errors from the platform', () => {
     expect(await files.applicationSupportDirectory()).toBe('/data/user/0/app/files');
     await expect(files.readBytes('/data/user/0/app/files/a.txt')).rejects.toMatchObject({ code: 'notFound' });
     await expect(files.exists('/data/user/0/app/files/a.txt')).rejects.toMatchObject({ code: 'io', message: /permission denied/ });
+  });
+});
+
+describe('CapacitorAppFiles on Android', () => {
+  it('keeps the firmware image and the log in the app\'s private files directory, never in the public Documents', async () => {
+    // As the plugin answers on a phone: Library and Data are both the app's files directory.
+    const uris: Record<string, string> = {
+      [Directory.Library]: 'file:///data/user/0/com.kavro.laserpowermeter/files',
+      [Directory.Data]: 'file:///data/user/0/com.kavro.laserpowermeter/files',
+      [Directory.Documents]: 'file:///storage/emulated/0/Documents',
+    };
+    const getUri = vi.fn(async ({ directory }: { directory?: Directory }) => ({ uri: uris[directory as string] }));
+    const writeFile = vi.fn(async () => ({ uri: '' }));
+    const appendFile = vi.fn(async () => {});
+    const files = new CapacitorAppFiles({ getUri, stat: vi.fn(async () => ({}) as never), readFile: vi.fn(), writeFile, appendFile });
+    const docs = await files.documentsDirectory();
+    expect(docs).toBe('/data/user/0/com.kavro.laserpowermeter/files');
+    await files.writeBytes(`${docs}/firmware.bin`, new Uint8Array([1, 2, 3]));
+    await files.append(`${await files.applicationSupportDirectory()}/pointData.txt`, '1,');
+    expect(writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'firmware.bin', data: 'AQID' }));
+    // The plugin's own append: one call with the batch alone, nothing read back.
+    expect(appendFile).toHaveBeenCalledWith({ directory: Directory.Library, path: 'pointData.txt', data: 'MSw=' });
+    const used = [...getUri.mock.calls, ...writeFile.mock.calls, ...appendFile.mock.calls].map((c) => (c as unknown as [{ directory?: Directory }])[0].directory);
+    expect(used).not.toContain(Directory.Documents);
+    await expect(files.write('/storage/emulated/0/Documents/firmware.bin', 'x')).rejects.toMatchObject({ code: 'io' });
   });
 });
 

@@ -1,7 +1,11 @@
 /**
- * Private files on @capacitor/filesystem: the app's files directory (Library)
- * for the application-support files and Documents for the downloaded firmware.
- * A browser keeps them in IndexedDB.
+ * Private files on @capacitor/filesystem, for the Android app: both the
+ * application-support files (the log) and the downloaded firmware live in the
+ * app's own files directory (the plugin's Library and Data directories), which
+ * no other app can read. The plugin's Documents directory is the phone's public
+ * Documents folder, readable by every app and not writable on Android 10
+ * without legacy storage: the app never uses it. An append is the plugin's
+ * native append, whatever the file's size.
  *
  * Paths stay absolute texts, as the directory lookups give them; each operation
  * maps its path back to the plugin's directory and a path relative to it.
@@ -17,7 +21,7 @@ type FilesystemCalls = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | '
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 
 const SUPPORT_DIRECTORY = Directory.Library;
-const DOCUMENTS_DIRECTORY = Directory.Documents;
+const DOCUMENTS_DIRECTORY = Directory.Data;
 
 function toFileError(e: unknown, path: string): FileError {
   if (e instanceof FileError) return e;

@@ -15,6 +15,7 @@ import {
   initBluetooth,
   PERMISSION_TOAST,
   resetConnectionManager,
+  forgetDevice,
 } from './ble_manage';
 import { conn, model } from './link_state';
 
@@ -288,6 +289,21 @@ describe('disconnecting', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(Global.bleState).toBe('Conned');
     expect(meter.commands.filter((c) => c === 'CMO').length).toBe(before + 1);
+  });
+
+  it('the Calibrate page forgetting the meter leaves the link up, a press still drops it, and the next press scans', async () => {
+    const { peripheral } = await connected();
+    forgetDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(peripheral.isConnected).toBe(true);
+    press();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(peripheral.isConnected).toBe(false);
+    expect(Global.bleState).toBe('NoConn');
+    press();
+    expect(Global.bleState).toBe('Scaning');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
   });
 
   it('a lost link empties the identity, shows --- and makes the next press scan', async () => {

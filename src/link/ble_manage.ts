@@ -62,6 +62,12 @@ function updateCalibrationFields(): void {
 let linkGeneration = 0;
 /** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
 let pressCount = 0;
+/**
+ * The meter of the link that is up. `mDevice` is the meter remembered for the
+ * next press, which the Calibrate page's Clear forgets while the link stays:
+ * a disconnect must still reach this one.
+ */
+let linkDevice: BleDevice | null = null;
 /** The query burst of the current link still to be sent; it ends with the link. */
 let burstTimers: ReturnType<typeof setTimeout>[] = [];
 
@@ -161,7 +167,8 @@ export function autoConnectBle(): void {
       selectOuterSetState();
       conn.notifySubscription?.cancel();
       conn.notifySubscription = null;
-      if (model.mDevice) ble.disconnect(model.mDevice).catch(enableAgain);
+      const device = model.mDevice ?? linkDevice;
+      if (device) ble.disconnect(device).catch(enableAgain);
     } catch (e) {
       enableAgain(e);
     }
@@ -399,6 +406,7 @@ export function onConnectionStateChange(device: BleDevice | null = model.mDevice
 
 function onDisconnected(ble: BleCentral): void {
   conn.isConnected = false;
+  linkDevice = null;
   linkGeneration++;
   cancelBurst();
   if (!conn.manualDisconnect) model.mDevice = null;
@@ -425,6 +433,7 @@ function onConnected(ble: BleCentral, device: BleDevice): void {
   updateBleState(currentS().connected, BT_COLOR.connected);
   showToast(currentS().bluetoothConnected);
   conn.isConnected = true;
+  linkDevice = device;
   conn.floatingBtDisabled = false;
   selectShowProgress(false);
   selectOuterSetState();
@@ -469,6 +478,7 @@ export function forgetDevice(): void {
 /** Tests: back to the start values. */
 export function resetConnectionManager(): void {
   cancelBurst();
+  linkDevice = null;
   adapterSubscription?.cancel();
   adapterSubscription = null;
   conn.connectionSubscription?.cancel();

@@ -20,6 +20,9 @@ import { isLoopbackOrigin } from '../platform/http';
 import { FetchHttp } from '../platform/http_fetch';
 import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
+import { WebScreenAwake } from '../platform/keep_awake_web';
+import { AwakeHolds } from '../platform/keep_awake';
+import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import { installUpdatePlatform } from '../update/version';
 import { IonicUpdateUi } from '../ui/update_dialogs';
 import { appSettings } from './settings';
@@ -70,12 +73,15 @@ export function startPlatform(): void {
     files: new CapacitorAppFiles(),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
+  // One screen, held by the connection and by the firmware transfer under their own names.
+  const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
+  void startScreenOn(holds);
   installUpdatePlatform({
     ...server,
     http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
     ui: new IonicUpdateUi(),
     opener: new CapacitorOpener(isNative),
-    awake: new CapacitorScreenAwake(),
+    awake: holds.named(FIRMWARE_HOLD),
   });
   lockPortrait();
 }

@@ -21,6 +21,8 @@ import { FetchHttp } from '../platform/http_fetch';
 import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
 import { WebScreenAwake } from '../platform/keep_awake_web';
+import { CapacitorFileSharer } from '../platform/share_capacitor';
+import { WebFileSharer } from '../platform/share_web';
 import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import { installUpdatePlatform } from '../update/version';
@@ -71,6 +73,7 @@ export function startPlatform(): void {
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
     files: new CapacitorAppFiles(),
+    sharer: isNative ? new CapacitorFileSharer() : new WebFileSharer(),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.

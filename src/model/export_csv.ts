@@ -104,19 +104,28 @@ export function statsRows(st: RecordingStats): [string, string][] {
   ];
 }
 
-/** The header lines, each a record whose first field begins with "#". */
-export function headerLines(rec: Recording, ctx: ExportContext): string[] {
+/**
+ * The header's values as [name, value]: the meter as the recording noted it,
+ * the app version, the start and the statistics. `meterText` dresses the
+ * meter's own texts for where they go.
+ */
+export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: string) => string = (t) => t): [string, string][] {
   const rows: [string, string][] = [
-    ['Model', textCell(rec.model)],
-    ['Serial No', textCell(rec.serialNo)],
-    ['Range', textCell(rangeText(rec.range, ctx.rangeLabels))],
-    ['Wavelength', textCell(rec.waveLengthText)],
+    ['Model', meterText(rec.model)],
+    ['Serial No', meterText(rec.serialNo)],
+    ['Range', meterText(rangeText(rec.range, ctx.rangeLabels))],
+    ['Wavelength', meterText(rec.waveLengthText)],
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],
     ...statsRows(rec.stats()),
   ];
   if (rec.dropped > 0) rows.push(['Not recorded (recording full)', String(rec.dropped)]);
-  return ['# KAVRO Laser Power Meter', ...rows.map(([k, v]) => `# ${k},${csvField(v)}`)];
+  return rows;
+}
+
+/** The header lines, each a record whose first field begins with "#". */
+export function headerLines(rec: Recording, ctx: ExportContext): string[] {
+  return ['# KAVRO Laser Power Meter', ...headerRows(rec, ctx, textCell).map(([k, v]) => `# ${k},${csvField(v)}`)];
 }
 
 /** Rows per piece of text: the file is made of pieces, never one string per reading kept around. */

@@ -65,6 +65,7 @@ function expectedTexts(m: MessageTable): string[] {
     '     ' + m.digitalStyle + ':',
     m.standardStyle,
     '选择',
+    '     ' + m.keepScreenOn + ':',
     m.restore,
     m.checkFirmwareVersion,
     m.checkVersion,

@@ -20,6 +20,11 @@ import { isLoopbackOrigin } from '../platform/http';
 import { FetchHttp } from '../platform/http_fetch';
 import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
+import { WebScreenAwake } from '../platform/keep_awake_web';
+import { CapacitorFileSharer } from '../platform/share_capacitor';
+import { WebFileSharer } from '../platform/share_web';
+import { AwakeHolds } from '../platform/keep_awake';
+import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import { installUpdatePlatform } from '../update/version';
 import { updateDialogs } from '../ui/update_dialogs_lazy';
 import { appSettings } from './settings';
@@ -86,14 +91,18 @@ export function startPlatform(): Promise<void> {
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
     files: createFiles(isNative),
+    sharer: isNative ? new CapacitorFileSharer() : new WebFileSharer(),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
+  // One screen, held by the connection and by the firmware transfer under their own names.
+  const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
+  void startScreenOn(holds);
   installUpdatePlatform({
     ...server,
     http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
     ui: updateDialogs,
     opener: new CapacitorOpener(isNative),
-    awake: new CapacitorScreenAwake(),
+    awake: holds.named(FIRMWARE_HOLD),
   });
   lockPortrait();
   return createCentral(choice).then((ble) => installPorts({ ble }));

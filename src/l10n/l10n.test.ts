@@ -31,6 +31,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['checkFirmwareVersion', 'Check Firmware Update', '检查固件更新'],
   ['checkVersion', 'Check App Update', '检查App更新'],
   ['clear', 'Clear', '清 除'],
+  ['close', 'Close', '关 闭'],
   ['confirm', 'Confirm', '确 定'],
   ['confirmChange', 'Confirm', '确认修改'],
   ['connectDeviceBeforeUpdate', 'Please connect device before update!', '请先连接设备再升级！'],
@@ -56,6 +57,13 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['enterOtaErase', 'Erasing old firmware...', '擦除旧固件中...'],
   ['enterOtaIdle', 'Entering OTA idle mode...', '进入OTA待机模式...'],
   ['enterOtaVerify', 'Verifying firmware...', '校验固件中...'],
+  ['exportCsv', 'Readings (CSV)', '读数 (CSV)'],
+  ['exportData', 'Export', '导出'],
+  ['exportFailed', 'Export failed!', '导出失败！'],
+  ['exportPng', 'Chart image (PNG)', '图表图片 (PNG)'],
+  ['exportSaved', 'Saved: ', '已保存: '],
+  ['exportShareCsv', 'Share readings (CSV)', '分享读数 (CSV)'],
+  ['exportSharePng', 'Share chart image (PNG)', '分享图表图片 (PNG)'],
   ['faildConnect', 'Failed to connect the power meter, please reconnect!', '连接功率计失败,请重新连接!'],
   ['faildSendData', 'The device is not connected and cannot send data!', '设备未连接，无法发送数据!'],
   ['faildToDownloadFirmware', 'Failed to download firmware!', '固件下载失败！'],
@@ -64,6 +72,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['getModelError', 'Failed to get device model, please reconnect!', '获取设备型号失败，请断开后重新连接！'],
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
   ['hold', 'Hold', '保 持'],
+  ['keepScreenOn', 'Keep Screen On', '屏幕常亮'],
   ['language', 'Language', '语     言'],
   ['laserPowerMeter', 'KAVRO Laser Power Meter', 'KAVRO激光功率计'],
   ['lastVersionFirmware', 'Firmware is up to date', '固件已是最新版本'],
@@ -73,6 +82,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['networkConnectOuttime', 'Network connection timeout!', '网络连接超时！'],
   ['newAvailable', 'New version available: ', '发现新版本: '],
   ['notConnected', 'NoConn', '未连接'],
+  ['nothingToExport', 'Nothing to export: no readings since the last Clear!', '没有可导出的数据：上次清除后还没有读数！'],
   ['otaEraseError', 'Erase firmware failed', '擦除固件失败'],
   ['otaFinished', 'Firmware updated! Please restart the device.', '固件升级完成！请重新启动设备。'],
   ['otaModeNotFit', 'OTA mode switch failed!', 'OTA模式切换失败！'],
@@ -96,6 +106,13 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['setWavelength', 'Wavelength: ', '波 长: '],
   ['settings', 'Settings', '设 置'],
   ['standardStyle', 'Standard', '标准'],
+  ['statCount', 'Readings', '读数个数'],
+  ['statDuration', 'Duration', '时长'],
+  ['statMax', 'Maximum', '最大值'],
+  ['statMean', 'Mean', '平均值'],
+  ['statMin', 'Minimum', '最小值'],
+  ['statStdDev', 'Standard Deviation', '标准差'],
+  ['statistics', 'Statistics', '统计'],
   ['stylePreview', 'Style Preview', '样式预览'],
   ['temperature', 'Temperature:', '温度:'],
   ['time', 'Time', '时间'],
@@ -121,9 +138,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 91 distinct keys, the same in both tables', () => {
+  it('holds 108 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(91);
+    expect(new Set(keys).size).toBe(108);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

@@ -226,6 +226,9 @@ export class S {
   get clear(): string {
     return lookup('clear');
   }
+  get close(): string {
+    return lookup('close');
+  }
   get confirm(): string {
     return lookup('confirm');
   }
@@ -301,6 +304,27 @@ export class S {
   get enterOtaVerify(): string {
     return lookup('enterOtaVerify');
   }
+  get exportCsv(): string {
+    return lookup('exportCsv');
+  }
+  get exportData(): string {
+    return lookup('exportData');
+  }
+  get exportFailed(): string {
+    return lookup('exportFailed');
+  }
+  get exportPng(): string {
+    return lookup('exportPng');
+  }
+  get exportSaved(): string {
+    return lookup('exportSaved');
+  }
+  get exportShareCsv(): string {
+    return lookup('exportShareCsv');
+  }
+  get exportSharePng(): string {
+    return lookup('exportSharePng');
+  }
   get faildConnect(): string {
     return lookup('faildConnect');
   }
@@ -324,6 +348,9 @@ export class S {
   }
   get hold(): string {
     return lookup('hold');
+  }
+  get keepScreenOn(): string {
+    return lookup('keepScreenOn');
   }
   get language(): string {
     return lookup('language');
@@ -351,6 +378,9 @@ export class S {
   }
   get notConnected(): string {
     return lookup('notConnected');
+  }
+  get nothingToExport(): string {
+    return lookup('nothingToExport');
   }
   get otaEraseError(): string {
     return lookup('otaEraseError');
@@ -420,6 +450,27 @@ export class S {
   }
   get standardStyle(): string {
     return lookup('standardStyle');
+  }
+  get statCount(): string {
+    return lookup('statCount');
+  }
+  get statDuration(): string {
+    return lookup('statDuration');
+  }
+  get statMax(): string {
+    return lookup('statMax');
+  }
+  get statMean(): string {
+    return lookup('statMean');
+  }
+  get statMin(): string {
+    return lookup('statMin');
+  }
+  get statStdDev(): string {
+    return lookup('statStdDev');
+  }
+  get statistics(): string {
+    return lookup('statistics');
   }
   get stylePreview(): string {
     return lookup('stylePreview');

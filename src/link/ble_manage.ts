@@ -13,7 +13,7 @@ import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST } from './protocol';
 import { sendString, showToast } from './command';
-import { conn, model } from './link_state';
+import { conn, linkChanged, model } from './link_state';
 
 /** Name the meter advertises; the phone's name only has to contain it. */
 export const METER_NAME = 'KAVRO Meter';
@@ -173,6 +173,7 @@ export function autoConnectBle(): void {
       enableAgain(e);
     }
     conn.isConnected = false;
+    linkChanged(false);
     setTimeout(() => {
       // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
       if (press !== pressCount) return;
@@ -308,6 +309,7 @@ export async function discoverServices(): Promise<void> {
 
 /** The attempt failed: "Failed to connect", every link dropped, the meter forgotten so the next press scans. */
 function connectFailed(ble: BleCentral, device: BleDevice): void {
+  linkChanged(false);
   conn.floatingBtDisabled = false;
   updateBleState(currentS().notConnected, BT_COLOR.notConnected);
   selectShowProgress(false);
@@ -407,6 +409,7 @@ export function onConnectionStateChange(device: BleDevice | null = model.mDevice
 function onDisconnected(ble: BleCentral): void {
   conn.isConnected = false;
   linkDevice = null;
+  linkChanged(false);
   linkGeneration++;
   cancelBurst();
   if (!conn.manualDisconnect) model.mDevice = null;
@@ -438,6 +441,7 @@ function onConnected(ble: BleCentral, device: BleDevice): void {
   selectShowProgress(false);
   selectOuterSetState();
   getData().startConnection(device.id);
+  linkChanged(true);
 
   const mtuSubscription = ble.onMtu(device, (mtu) => {
     log.debug('MTU: ', mtu);

@@ -3,6 +3,7 @@
  * the version check and the firmware update.
  */
 import type { BleCharacteristic, BleDevice, Subscription } from '../platform/ble';
+import { log } from '../platform/logger';
 
 /** The meter device and its data characteristic (the top-level `model`). */
 export class BleDataModel {
@@ -29,3 +30,23 @@ export const conn = {
   /** The MTU the link negotiated, null where the platform does not tell. */
   mtu: null as number | null,
 };
+
+type LinkListener = (up: boolean) => void;
+const linkListeners = new Set<LinkListener>();
+
+/** Calls `listener` with true when a meter has connected and false when the link is gone; returns the call that stops it. */
+export function onLinkChange(listener: LinkListener): () => void {
+  linkListeners.add(listener);
+  return () => linkListeners.delete(listener);
+}
+
+/** The connection manager tells the listeners that the link came up or went down. */
+export function linkChanged(up: boolean): void {
+  for (const l of [...linkListeners]) {
+    try {
+      l(up);
+    } catch (e) {
+      log.debug('连接状态通知失败: ', e);
+    }
+  }
+}

@@ -37,6 +37,7 @@ import { decimalText, fixed, parseDecimal } from './format';
 import { Global } from './global';
 import type { AxisData } from './modules/axis_range';
 import { PointValues, type Offset2D } from './modules/point_value';
+import { Recording } from './recording';
 
 /** Range buttons that are not the current range: white at 24 % opacity. */
 export const TRANSLUCENT_WHITE = 0x3dffffff;
@@ -167,7 +168,7 @@ function startFlash(): void {
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Statistics text of a reading in mW, in the unit of the range it falls in (limits of ranges 0 and 1). */
-function statText(v: number, l0: number, l1: number): string {
+export function statText(v: number, l0: number, l1: number): string {
   if (v <= l0) return fixed(v, 2) + 'mW';
   if (v <= l1) return fixed(v / 1000, 3) + 'W';
   return fixed(v / 1000, 2) + 'W';
@@ -237,6 +238,8 @@ export class Data {
   refreshDivider = 1;
   pointValues = new PointValues();
   powerPointsDx: number[] = [];
+  /** Every reading since the last Clear or new meter, with its time, for the export. */
+  readonly recording = new Recording(this);
 
   /**
    * Backing store of the chart series. A scrolling series drops its oldest
@@ -426,6 +429,7 @@ export class Data {
     const value = readingValue(payload);
     if (value === null) return;
     this.cacheData(payload);
+    this.recording.add(value);
 
     this.refreshCounter += 1;
     if (this.refreshCounter === this.refreshDivider) {
@@ -703,6 +707,7 @@ export class Data {
   }
 
   private _clearChart(): void {
+    this.recording.clear();
     chart.maxPointDy = 0.0;
     Global.pointCount = START_POINT_COUNT;
     this.clearLisenedPoints();

@@ -1,8 +1,6 @@
 /**
- * The screen kept on through the keep-awake plugin: the platform's flag on
- * Android, the Screen Wake Lock (navigator.wakeLock) in a browser, which the
- * plugin asks for again when the page becomes visible. A browser without the
- * Wake Lock, or one that refuses it, is logged and the job goes on.
+ * The screen kept on inside the Android app, through the keep-awake plugin
+ * (the window's keep-screen-on flag). A failure is logged and the app goes on.
  */
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type { ScreenAwake } from './keep_awake';

@@ -9,6 +9,7 @@ import type { Toasts } from './toasts';
 import { MemoryToasts } from './toasts';
 import type { BleCentral } from './ble';
 import type { PreferencesStore } from './prefs';
+import { MemoryFileSharer, type FileSharer } from './share';
 
 class EmptyPreferences implements PreferencesStore {
   private m = new Map<string, string | number | boolean>();
@@ -32,6 +33,8 @@ export interface Ports {
   prefs: PreferencesStore;
   /** Null until the composition root (or a test) picks a central. */
   ble: BleCentral | null;
+  /** Where exported files go: the share sheet or a download. */
+  sharer: FileSharer;
 }
 
 export const ports: Ports = {
@@ -39,6 +42,7 @@ export const ports: Ports = {
   toasts: new MemoryToasts(),
   prefs: new EmptyPreferences(),
   ble: null,
+  sharer: new MemoryFileSharer(),
 };
 
 export function installPorts(p: Partial<Ports>): void {

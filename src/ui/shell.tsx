@@ -5,7 +5,7 @@
  * under its page key, so that background code can make it redraw.
  */
 import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { Global } from '../model/global';
@@ -129,11 +129,13 @@ export interface PageFrameProps {
   naviGoto: (index: number) => void;
   /** The persistent footer (the range buttons), where the page has one. */
   footer?: ReactNode;
+  /** Buttons at the end of the app bar, where the page has any. */
+  toolbarEnd?: ReactNode;
   children?: ReactNode;
 }
 
 /** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
-export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, children }: PageFrameProps) {
+export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, children }: PageFrameProps) {
   return (
     <div className="ion-page app-page" ref={frameRef} data-page={pageKeys[index].name}>
       <IonHeader>
@@ -142,6 +144,7 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
             {titleLogo && <img className="app-title-logo" src={logoUrl} alt="" />}
             {title}
           </IonTitle>
+          {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent className="app-content" scrollY>

@@ -23,6 +23,7 @@ import { browserSurfaces } from '../painters/canvas';
 import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem } from '../painters/coordinate_system';
 import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
+import { ExportButton, StatisticsTap } from './chart_export';
 import '../painters/chart.css';
 
 /** Accumulate button while the chart grows. */
@@ -182,7 +183,9 @@ export function Chart() {
   const painter = new PainterBox(data.pointValues, coordinate);
 
   return (
-    <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}>
+    <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}
+      toolbarEnd={<ExportButton s={s} frameRef={frameRef} />}
+    >
       <section className="chart-panel" style={{ minHeight: chartPage.chartScreenHeight / 2 }}>
         <ChartCanvas painter={painter} size={Global.size} label={chartDescription(s, coordinate)} />
 
@@ -223,7 +226,7 @@ export function Chart() {
         </div>
 
         {powerProgressWidget(home.screenWidth)}
-        {buildStatsRow()}
+        <StatisticsTap s={s} row={buildStatsRow()} />
       </section>
 
       {buildActionRow({ s, primary, holdColor: home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}

@@ -5,7 +5,7 @@
  * data of its own; the colour and style pages open on top of it.
  */
 import { useRef, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonToggle } from '@ionic/react';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { appSettings } from '../../app/settings';
 import { Global } from '../../model/global';
@@ -27,6 +27,7 @@ import { buildAppVersionCheck, buildFirmwareVersionCheck } from '../version_rows
 import { useOpenPicker, type OpenPicker } from '../pickers/picker_stack';
 import { ChangeColor } from '../pickers/change_color';
 import { ChangeFontStyle } from '../pickers/change_font_style';
+import { screenOn, setKeepScreenOn } from '../../app/screen_on';
 import './device_info.css';
 
 export const DeviceInfoState = {
@@ -150,6 +151,23 @@ export function DeviceInfo() {
             选择
           </IonButton>,
           'digitalStyle',
+        )}
+
+        {/* The screen stays on while a meter is connected; applied at once, stored without waiting. */}
+        {settingsRow(
+          '     ' + s.keepScreenOn + ':',
+          null,
+          <IonToggle
+            className="settings-toggle"
+            data-testid="keep-screen-on"
+            aria-label={s.keepScreenOn}
+            checked={screenOn.keepScreenOn}
+            onIonChange={(e) => {
+              void setKeepScreenOn(e.detail.checked);
+              outerSetState();
+            }}
+          />,
+          'keepScreenOn',
         )}
 
         {/* The defaults show at once (style 0 stored, the colours and the language removed); the language in use stays until the next start. */}

@@ -1,0 +1,147 @@
+/**
+ * The recording of the running measurement: every reading since the last
+ * Clear (or since a new meter connected), each with the phone's time when it
+ * arrived, kept for the export. The meter's identity, range and wavelength
+ * are noted as readings come in, so a recording still knows its meter after
+ * the link has dropped and the Device page has emptied its rows.
+ *
+ * Readings come by the hundred per second, for hours: they live in blocks of
+ * typed arrays (8 bytes of time and 8 of value per reading), a new block only
+ * every BLOCK_SIZE readings, and nothing is allocated per reading. The
+ * statistics are kept as running sums in the same step (Welford's form, so
+ * the deviation stays exact over long runs of nearly equal readings).
+ */
+
+/** Readings per block: a block of both arrays is 256 KiB. */
+export const BLOCK_SIZE = 16384;
+/**
+ * The most readings one recording keeps: 3 000 000 readings are 48 MB, more
+ * than 8 hours at 100 readings a second. Readings past it are counted, not
+ * kept, and the export says so.
+ */
+export const MAX_READINGS = 3_000_000;
+
+/** What the recording notes of the meter at each reading. */
+export interface MeterSource {
+  readonly model: string;
+  readonly serialNo: string;
+  /** Range code of the meter: "0", "1", "2", "3" (automatic), or "" before it told. */
+  readonly range: string;
+  /** Wavelength text, e.g. "1064 nm", or "" before the meter told. */
+  readonly waveLengthText: string;
+}
+
+/** Statistics of a recording; powers in mW, times in ms since 1970. */
+export interface RecordingStats {
+  count: number;
+  mean: number;
+  /** Sample standard deviation (n − 1); NaN below two readings. */
+  stdDev: number;
+  min: number;
+  max: number;
+  /** First to last reading, ms; 0 below two readings. */
+  durationMs: number;
+}
+
+export type Clock = () => number;
+
+export class Recording {
+  private times: Float64Array[] = [];
+  private values: Float64Array[] = [];
+  private n = 0;
+  /** Readings that came after the recording was full. */
+  dropped = 0;
+
+  private mean = 0;
+  private m2 = 0;
+  private min = Number.POSITIVE_INFINITY;
+  private max = Number.NEGATIVE_INFINITY;
+
+  /** The meter as last seen while readings came in; "" until it told. */
+  model = '';
+  serialNo = '';
+  range = '';
+  waveLengthText = '';
+
+  constructor(
+    private readonly source: MeterSource,
+    private readonly clock: Clock = Date.now,
+  ) {}
+
+  get length(): number {
+    return this.n;
+  }
+
+  /** One reading in mW, stamped with the clock's time now. */
+  add(mW: number): void {
+    const src = this.source;
+    // Texts only change by the meter's answers: these are plain reference copies.
+    if (src.model !== '') this.model = src.model;
+    if (src.serialNo !== '') this.serialNo = src.serialNo;
+    if (src.range !== '') this.range = src.range;
+    if (src.waveLengthText !== '') this.waveLengthText = src.waveLengthText;
+
+    const i = this.n;
+    if (i >= MAX_READINGS) {
+      this.dropped++;
+      return;
+    }
+    const b = i % BLOCK_SIZE;
+    if (b === 0 && i / BLOCK_SIZE === this.times.length) {
+      this.times.push(new Float64Array(BLOCK_SIZE));
+      this.values.push(new Float64Array(BLOCK_SIZE));
+    }
+    const k = (i - b) / BLOCK_SIZE;
+    this.times[k][b] = this.clock();
+    this.values[k][b] = mW;
+    this.n = i + 1;
+
+    const d = mW - this.mean;
+    this.mean += d / this.n;
+    this.m2 += d * (mW - this.mean);
+    if (mW < this.min) this.min = mW;
+    if (mW > this.max) this.max = mW;
+  }
+
+  /** Starts a new recording: the readings go, the blocks are handed back, the meter's notes stay until it tells again. */
+  clear(): void {
+    this.times = [];
+    this.values = [];
+    this.n = 0;
+    this.dropped = 0;
+    this.mean = 0;
+    this.m2 = 0;
+    this.min = Number.POSITIVE_INFINITY;
+    this.max = Number.NEGATIVE_INFINITY;
+  }
+
+  /** The time (ms since 1970) of reading i. */
+  timeAt(i: number): number {
+    return this.times[Math.floor(i / BLOCK_SIZE)][i % BLOCK_SIZE];
+  }
+
+  /** The value (mW) of reading i. */
+  valueAt(i: number): number {
+    return this.values[Math.floor(i / BLOCK_SIZE)][i % BLOCK_SIZE];
+  }
+
+  /** Bytes held by the readings' arrays. */
+  get byteLength(): number {
+    let bytes = 0;
+    for (const a of this.times) bytes += a.byteLength;
+    for (const a of this.values) bytes += a.byteLength;
+    return bytes;
+  }
+
+  stats(): RecordingStats {
+    const n = this.n;
+    return {
+      count: n,
+      mean: n > 0 ? this.mean : Number.NaN,
+      stdDev: n > 1 ? Math.sqrt(this.m2 / (n - 1)) : Number.NaN,
+      min: n > 0 ? this.min : Number.NaN,
+      max: n > 0 ? this.max : Number.NaN,
+      durationMs: n > 1 ? this.timeAt(n - 1) - this.timeAt(0) : 0,
+    };
+  }
+}

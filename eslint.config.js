@@ -15,6 +15,22 @@ export default tseslint.config(
     },
   },
   {
+    // @ionic/react declares every component in one module that the first
+    // screen loads: a component taken from there ships with the first screen.
+    // Components only later code shows come from split_components / SheetModal.
+    files: ['src/ui/**'],
+    ignores: ['src/ui/split_components.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{
+          name: '@ionic/react',
+          importNames: ['IonModal', 'IonInput', 'IonPicker', 'IonPickerColumn', 'IonPickerColumnOption', 'IonToggle', 'IonAlert', 'IonLoading', 'IonSelect', 'IonTextarea', 'IonPopover', 'IonActionSheet', 'IonDatetime', 'IonRange', 'IonSearchbar'],
+          message: 'Use src/ui/split_components.ts or SheetModal, so the code loads with the page that needs it.',
+        }],
+      }],
+    },
+  },
+  {
     // The core runs under Node in the tests: no UI toolkit, no native shell, no adapters.
     files: coreDirs,
     ignores: ['**/*.test.ts'],

@@ -5,7 +5,8 @@
  * sheet that a tap on the statistics row opens.
  */
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { SheetModal } from '../widgets/sheet_modal';
 import { shareSocialOutline } from 'ionicons/icons';
 import { appSettings } from '../../app/settings';
 import { getData, statText, view } from '../../model/data_process';
@@ -117,7 +118,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
       >
         <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
       </IonButton>
-      <IonModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
+      <SheetModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
         <div className="app-bottom-sheet-body chart-export-sheet" data-testid="export-sheet">
           <div className="chart-sheet-title">{s.exportData}</div>
           {choices.map((c) => (
@@ -141,7 +142,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
             </IonButton>
           </div>
         </div>
-      </IonModal>
+      </SheetModal>
     </>
   );
 }
@@ -195,7 +196,7 @@ export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
       >
         {row}
       </div>
-      <IonModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
+      <SheetModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
         <div className="app-bottom-sheet-body" data-testid="statistics-sheet">
           <div className="chart-sheet-title">{s.statistics}</div>
           {open && (
@@ -214,7 +215,7 @@ export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
             </IonButton>
           </div>
         </div>
-      </IonModal>
+      </SheetModal>
     </>
   );
 }

@@ -5,7 +5,8 @@
  * data of its own; the colour and style pages open on top of it.
  */
 import { useRef, type ReactNode } from 'react';
-import { IonButton, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonToggle } from '../split_components';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { appSettings } from '../../app/settings';
 import { Global } from '../../model/global';

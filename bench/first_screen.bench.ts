@@ -1,7 +1,7 @@
 /**
  * What the first screen costs to load: the JavaScript the page itself fetches
  * until the Digital page is up and the app starts fetching the other pages
- * ahead (the "kavro-preload-pages" mark), gzip-sized as a server would send
+ * ahead (the "kavro-fetch-ahead" mark), gzip-sized as a server would send
  * it. That fetch ahead and the service worker's precache come after and are
  * not counted.
  *
@@ -22,9 +22,9 @@ try {
   const { page, context } = await app.newPage();
   await page.goto(app.baseUrl + (process.env.BENCH_METER === 'web' ? '' : '?meter=demo'));
   await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
-  await page.waitForFunction(() => performance.getEntriesByName('kavro-preload-pages').length > 0);
+  await page.waitForFunction(() => performance.getEntriesByName('kavro-fetch-ahead').length > 0);
   const scripts = await page.evaluate(() => {
-    const mark = performance.getEntriesByName('kavro-preload-pages')[0].startTime;
+    const mark = performance.getEntriesByName('kavro-fetch-ahead')[0].startTime;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return entries
       .filter((e) => e.startTime < mark && (e.initiatorType === 'script' || e.name.endsWith('.js')))

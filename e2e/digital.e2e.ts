@@ -516,8 +516,17 @@ describe('the Digital page drawn in Chromium, and its edge cases', () => {
       { line: 'WA2000', shows: '1064 nm', index: 664, sends: 'SWA1064' },
     ];
     for (const c of cases) {
-      await page.evaluate((line) => (window as DemoWindow).kavroDemo!.meters[0].sendLine(line), c.line);
-      await expect.poll(() => wl.textContent(), { message: c.line }).toBe(c.shows);
+      // The meter's answer to the previous case's "CWA" may still be on its way: the line is
+      // sent again until it is the one shown.
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate((line) => (window as DemoWindow).kavroDemo!.meters[0].sendLine(line), c.line);
+            return wl.textContent();
+          },
+          { message: c.line },
+        )
+        .toBe(c.shows);
       await wl.click();
       await expect.poll(() => column.evaluate((el) => (el as HTMLElement & { value: number }).value)).toBe(c.index);
       await expect.poll(() => sheet.locator('ion-picker-column-option.option-active').textContent()).toBe(c.shows);

@@ -92,12 +92,15 @@ export function rangeText(code: string, labels: readonly [string, string, string
   }
 }
 
+/** Computed values (mean, deviation) to 7 significant digits: more than any reading has. */
+const computed = (mW: number) => (Number.isFinite(mW) ? Number(mW.toPrecision(7)) : mW);
+
 /** The statistics of the header, each as [name, value]; powers in W, duration in s. */
 export function statsRows(st: RecordingStats): [string, string][] {
   return [
     ['Readings', String(st.count)],
-    ['Mean (W)', wattText(st.mean)],
-    ['Standard deviation (W)', wattText(st.stdDev)],
+    ['Mean (W)', wattText(computed(st.mean))],
+    ['Standard deviation (W)', wattText(computed(st.stdDev))],
     ['Min (W)', wattText(st.min)],
     ['Max (W)', wattText(st.max)],
     ['Duration (s)', (st.durationMs / 1000).toFixed(3)],

@@ -80,8 +80,8 @@ describe('the recording as CSV', () => {
     const rec = new Recording(meter({ serialNo: 'SN,"7"' }), ticking(Date.UTC(2025, 4, 6, 1, 2, 3, 400), 100));
     for (const v of [12.34, 15, 9.5]) rec.add(v);
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
-    // By hand: mean 36.84 / 3 = 12.28; squared deviations 0.0036 + 7.3984 + 7.7284 = 15.1304; / 2, root: 2.7504908…
-    expect(Number(lines[9].split(',')[1])).toBeCloseTo(0.0027504908653, 12);
+    // By hand: mean 36.84 / 3 = 12.28; squared deviations 0.0036 + 7.3984 + 7.7284 = 15.1304; / 2, root: 2.7504908… mW,
+    // written to 7 significant digits.
     expect(lines).toEqual([
       '# KAVRO Laser Power Meter',
       '# Model,HVQ-7RB',
@@ -92,7 +92,7 @@ describe('the recording as CSV', () => {
       '# Started,2025-05-06T09:02:03.400+08:00',
       '# Readings,3',
       '# Mean (W),0.01228',
-      expect.stringMatching(/^# Standard deviation \(W\),0\.00275049\d+$/),
+      '# Standard deviation (W),0.002750491',
       '# Min (W),0.0095',
       '# Max (W),0.015',
       '# Duration (s),0.200',

@@ -44,6 +44,19 @@ export class IonicToasts implements Toasts {
   /** Toasts created and not yet gone, including those still being built. */
   private readonly live = new Set<Promise<HTMLIonToastElement | null>>();
 
+  constructor() {
+    // Loaded ahead once the app is idle, so the first toast ("Bluetooth connected!") shows at once.
+    // (The mark tells the load benchmark where the first screen's own loading ends.)
+    if (typeof requestIdleCallback !== 'function') return;
+    requestIdleCallback(
+      () => {
+        performance.mark?.('kavro-fetch-ahead');
+        void toastElement().catch(() => undefined);
+      },
+      { timeout: 2000 },
+    );
+  }
+
   showToast(text: string): void {
     this.present(text, 'bottom', TOAST_DURATION_MS);
   }

@@ -52,7 +52,7 @@ const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
 function preloadPages(): void {
   const run = () => {
     // Marks where the first screen's loading ends, for the load benchmark.
-    performance.mark?.('kavro-preload-pages');
+    performance.mark?.('kavro-fetch-ahead');
     for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
     updateDialogs.load().catch(() => undefined);
     loadWavelengthPopup().catch(() => undefined);

@@ -190,6 +190,9 @@ export class S {
   get auto(): string {
     return lookup('auto');
   }
+  get back(): string {
+    return lookup('back');
+  }
   get bluetoothConnected(): string {
     return lookup('bluetoothConnected');
   }
@@ -322,6 +325,9 @@ export class S {
   get hardwareVersion(): string {
     return lookup('hardwareVersion');
   }
+  get highContrast(): string {
+    return lookup('highContrast');
+  }
   get hold(): string {
     return lookup('hold');
   }
@@ -330,6 +336,9 @@ export class S {
   }
   get laserPowerMeter(): string {
     return lookup('laserPowerMeter');
+  }
+  get laserLines(): string {
+    return lookup('laserLines');
   }
   get lastVersionFirmware(): string {
     return lookup('lastVersionFirmware');

@@ -62,6 +62,7 @@ function expectedTexts(m: MessageTable): string[] {
     '     ' + m.powerChart + '    ',
     m.currentColor,
     m.change,
+    '     ' + m.highContrast + ':',
     '     ' + m.digitalStyle + ':',
     m.standardStyle,
     '选择',

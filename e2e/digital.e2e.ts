@@ -210,7 +210,7 @@ describe('the Digital page with the demo meter', () => {
     // Cancel: nothing is sent, and the next opening starts at the meter's wavelength again.
     await wl.click();
     const sheet = page.locator('ion-modal.app-bottom-sheet');
-    await sheet.getByText('1000 nm', { exact: true }).click();
+    await sheet.locator('ion-picker-column').getByText('1000 nm', { exact: true }).click();
     const before = (await commands(page)).length;
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'hidden' });
@@ -220,7 +220,7 @@ describe('the Digital page with the demo meter', () => {
 
     await wl.click();
     await expect.poll(() => sheet.locator('ion-picker-column').evaluate((c) => (c as HTMLElement & { value: number }).value)).toBe(664);
-    await sheet.getByText('532 nm', { exact: true }).click();
+    await sheet.locator('ion-picker-column').getByText('532 nm', { exact: true }).click();
     await expect.poll(() => sheet.locator('ion-picker-column').evaluate((c) => (c as HTMLElement & { value: number }).value)).toBe(132);
     await page.screenshot({ path: `${SCREENS}/wavelength-picker.png` });
     const from = (await commands(page)).length;
@@ -538,7 +538,7 @@ describe('the Digital page drawn in Chromium, and its edge cases', () => {
 
     await expect.poll(() => wl.textContent()).toBe('1064 nm');
     await wl.click();
-    await sheet.getByText('1000 nm', { exact: true }).click();
+    await sheet.locator('ion-picker-column').getByText('1000 nm', { exact: true }).click();
     await expect.poll(() => column.evaluate((el) => (el as HTMLElement & { value: number }).value)).toBe(600);
     const from = (await commands(page)).length;
     await sheet.locator('ion-backdrop').click({ position: { x: 195, y: 40 } });

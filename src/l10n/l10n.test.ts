@@ -19,6 +19,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['appTitle', 'KAVRO Laser Power Meter', 'KAVRO 激光功率计'],
   ['appVersion', 'App Version:', 'App版本:'],
   ['auto', 'Auto', '自 动'],
+  ['back', 'Back', '返 回'],
   ['bluetoothConnected', 'Bluetooth connected!', '蓝牙连接成功！'],
   ['bluetoothDisconnected', 'Bluetooth disconnected!', '蓝牙连接已断开！'],
   ['btNotOpen', 'Blutooth closed, Please open the bluetooth!', '手机蓝牙未打开，请打开蓝牙后再连接!'],
@@ -71,10 +72,12 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['firmwareVersion', 'Firmware Version:', '固件版本:'],
   ['getModelError', 'Failed to get device model, please reconnect!', '获取设备型号失败，请断开后重新连接！'],
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
+  ['highContrast', 'High contrast', '高对比度'],
   ['hold', 'Hold', '保 持'],
   ['keepScreenOn', 'Keep Screen On', '屏幕常亮'],
   ['language', 'Language', '语     言'],
   ['laserPowerMeter', 'KAVRO Laser Power Meter', 'KAVRO激光功率计'],
+  ['laserLines', 'Common laser lines', '常用激光波长'],
   ['lastVersionFirmware', 'Firmware is up to date', '固件已是最新版本'],
   ['latestVersion', 'Already latest version', '已是最新版本'],
   ['localFirmwareVersionNotFound', 'Failed to get firmware version, please reconnect!', '获取设备固件版本失败，请断开后重新连接！'],
@@ -138,9 +141,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 108 distinct keys, the same in both tables', () => {
+  it('holds 111 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(108);
+    expect(new Set(keys).size).toBe(111);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

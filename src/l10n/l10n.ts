@@ -190,6 +190,9 @@ export class S {
   get auto(): string {
     return lookup('auto');
   }
+  get back(): string {
+    return lookup('back');
+  }
   get bluetoothConnected(): string {
     return lookup('bluetoothConnected');
   }
@@ -346,6 +349,9 @@ export class S {
   get hardwareVersion(): string {
     return lookup('hardwareVersion');
   }
+  get highContrast(): string {
+    return lookup('highContrast');
+  }
   get hold(): string {
     return lookup('hold');
   }
@@ -357,6 +363,9 @@ export class S {
   }
   get laserPowerMeter(): string {
     return lookup('laserPowerMeter');
+  }
+  get laserLines(): string {
+    return lookup('laserLines');
   }
   get lastVersionFirmware(): string {
     return lookup('lastVersionFirmware');

@@ -58,4 +58,6 @@ export class Global {
   static powerProgressColor = 0xffff9019;
   static powerChartColor = 0xfff44336;
   static useDigitalStyle = 0;
+  /** White on black for reading through laser safety goggles; off until the user turns it on. */
+  static highContrast = false;
 }

@@ -124,6 +124,32 @@ describe('restore at start', () => {
   });
 
   it.each([
+    ['absent', {}, false],
+    ['1', { highContrast: 1 }, true],
+    ['0', { highContrast: 0 }, false],
+    ['a text', { highContrast: '1' }, false],
+    ['2', { highContrast: 2 }, false],
+  ] as const)('reads high contrast %s as %s, beside the colours', async (_, entries, on) => {
+    Global.highContrast = !on;
+    useStore({ ...entries, digitalColor: '0xFF0000FF' });
+    await initColorsAndLanguage(fakeData());
+    await settle();
+    expect(Global.highContrast).toBe(on);
+    expect(Global.powerDigitalColor).toBe(0xff0000ff);
+    // The page built before the restore redraws with it.
+    expect(page.redraws).toBe(1);
+  });
+
+  it('leaves high contrast off when its entry cannot be read, and still restores the colours', async () => {
+    Global.highContrast = true;
+    const s = useStore({ highContrast: 1, digitalColor: '0xFF0000FF' });
+    s.brokenKeys.add('highContrast');
+    await initColorsAndLanguage(fakeData());
+    expect(Global.highContrast).toBe(false);
+    expect(Global.powerDigitalColor).toBe(0xff0000ff);
+  });
+
+  it.each([
     ['0xff00ff00', 0xff00ff00],
     ['0xFF00ff00', 0xff00ff00],
     ['0XFF00FF00', 0xfff44336],
@@ -217,13 +243,15 @@ describe('restore at start', () => {
 
 describe('Restore Default', () => {
   it('sets the defaults at once, then stores style 0 and removes the other keys in order', async () => {
-    useStore({ digitalColor: '0xFF0000FF', progressColor: '0xFF00FF00', chartColor: '0xFFFF0000', useDigitalStyle: 2, language: 'zh' });
+    useStore({ digitalColor: '0xFF0000FF', progressColor: '0xFF00FF00', chartColor: '0xFFFF0000', useDigitalStyle: 2, highContrast: 1, language: 'zh' });
+    Global.highContrast = true;
     S.load({ languageCode: 'zh', countryCode: '' });
     const order: string[] = [];
     const done = restoreDefaults(() => order.push(`redraw with style ${Global.useDigitalStyle}, ${store.calls.length} call(s) made`));
     expect([Global.powerDigitalColor, Global.powerProgressColor, Global.powerChartColor, Global.useDigitalStyle]).toEqual([
       0xfffe4400, 0xffff9019, 0xfff44336, 0,
     ]);
+    expect(Global.highContrast).toBe(false);
     expect(order).toEqual(['redraw with style 0, 1 call(s) made']);
     await done;
     expect(store.calls).toEqual([
@@ -232,6 +260,7 @@ describe('Restore Default', () => {
       'remove progressColor',
       'remove chartColor',
       'remove language',
+      'remove highContrast',
     ]);
     expect(store.snapshot()).toEqual({ useDigitalStyle: 0 });
     // The messages stay Chinese until the next start.
@@ -245,7 +274,7 @@ describe('Restore Default', () => {
     await expect(restoreDefaults()).resolves.toBeUndefined();
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
     expect(Global.useDigitalStyle).toBe(0);
-    expect(s.calls).toHaveLength(5);
+    expect(s.calls).toHaveLength(6);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The five user choices kept across restarts: the three display colours, the
- * digit style of the big number and the language. They live in the key/value
+ * The user choices kept across restarts: the three display colours, the
+ * digit style of the big number, high contrast and the language. They live in the key/value
  * store under fixed keys and are mirrored at run time in `Global`.
  *
  * Nothing here reports to the user: a missing or unreadable entry gives its
@@ -19,6 +19,8 @@ export const PROGRESS_COLOR_KEY = 'progressColor';
 export const CHART_COLOR_KEY = 'chartColor';
 export const DIGITAL_STYLE_KEY = 'useDigitalStyle';
 export const LANGUAGE_KEY = 'language';
+/** High contrast on (1) or off (0). */
+export const HIGH_CONTRAST_KEY = 'highContrast';
 
 export const DEFAULT_DIGITAL_COLOR = 0xfffe4400;
 export const DEFAULT_PROGRESS_COLOR = 0xffff9019;
@@ -150,6 +152,38 @@ async function storeDigitalStyle(style: number): Promise<void> {
   }
 }
 
+/**
+ * Whether high contrast was turned on: only a stored 1 (or true) is on; a
+ * missing, unreadable or unexpected entry is off.
+ */
+export async function getHighContrast(): Promise<boolean> {
+  try {
+    const v = await ports.prefs.get(HIGH_CONTRAST_KEY);
+    return v === 1 || v === true;
+  } catch (e) {
+    log.debug('读取高对比度失败: ', e);
+    return false;
+  }
+}
+
+/** Turns high contrast on or off at once; the store follows, unchecked like the other writes. */
+export async function setHighContrast(on: boolean): Promise<void> {
+  Global.highContrast = on;
+  try {
+    await ports.prefs.setInt(HIGH_CONTRAST_KEY, on ? 1 : 0);
+  } catch (e) {
+    log.debug('保存高对比度失败: ', e);
+  }
+}
+
+async function removeHighContrast(): Promise<void> {
+  try {
+    await ports.prefs.remove(HIGH_CONTRAST_KEY);
+  } catch (e) {
+    log.debug(`删除 ${HIGH_CONTRAST_KEY} 失败: `, e);
+  }
+}
+
 function setDefaultColors(): void {
   Global.powerDigitalColor = DEFAULT_DIGITAL_COLOR;
   Global.powerProgressColor = DEFAULT_PROGRESS_COLOR;
@@ -166,9 +200,10 @@ function setDefaultColors(): void {
 export function restoreDefaults(redraw?: () => void): Promise<void> {
   setDefaultColors();
   Global.useDigitalStyle = STANDARD_STYLE;
+  Global.highContrast = false;
   const styleWrite = storeDigitalStyle(STANDARD_STYLE);
   redraw?.();
-  const removal = removeSavedKey();
+  const removal = removeSavedKey().then(removeHighContrast);
   return Promise.all([styleWrite, removal]).then(() => undefined);
 }
 
@@ -188,6 +223,10 @@ function applyLanguage(data: RefreshLabelOwner, code: string): void {
  * Settles once colours and style are restored; the language follows on its own.
  */
 export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<void> {
+  // Read beside the colours; it never rejects, so a failing store leaves it off.
+  const contrast = getHighContrast().then((on) => {
+    Global.highContrast = on;
+  });
   try {
     Global.powerDigitalColor = stringToColor.convert(await getColorString(DIGITAL_COLOR_KEY, colorText(DEFAULT_DIGITAL_COLOR)));
     Global.powerProgressColor = stringToColor.convert(await getColorString(PROGRESS_COLOR_KEY, colorText(DEFAULT_PROGRESS_COLOR)));
@@ -196,9 +235,11 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
   } catch (e) {
     log.debug('读取颜色和样式失败, 使用默认颜色: ', e);
     setDefaultColors();
+    await contrast;
     selectOuterSetState();
     return;
   }
+  await contrast;
   // The page on screen was built with the start values: show what was stored.
   selectOuterSetState();
   getLanguage().then(

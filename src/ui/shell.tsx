@@ -4,7 +4,7 @@
  * bar; and the hook through which a mounted page registers its live state
  * under its page key, so that background code can make it redraw.
  */
-import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
@@ -15,6 +15,7 @@ import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { themePrimaryColor } from './theme';
 import logoUrl from './assets/images/kavrologo2.png';
+import './access.css';
 
 /** The Bluetooth icon keeps this blue whatever the connection state. */
 export const BLUETOOTH_ICON_COLOR = 0xff2196f3;
@@ -136,6 +137,10 @@ export interface PageFrameProps {
 
 /** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
 export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, children }: PageFrameProps) {
+  // On the document, so the popups stacked above the page follow it too.
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('app-high-contrast', Global.highContrast);
+  });
   return (
     <div className="ion-page app-page" ref={frameRef} data-page={pageKeys[index].name}>
       <IonHeader>

@@ -23,6 +23,11 @@ import { themePrimaryColor } from '../theme';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 import './calibrate.css';
 
+/** A tap on the margin around a field (its hit area) puts the cursor in it, as a tap on the field does. */
+function focusOnTap(e: { target: EventTarget; currentTarget: EventTarget }): void {
+  if (e.target === e.currentTarget) void (e.currentTarget as HTMLIonInputElement).setFocus();
+}
+
 export const CalibrateState = {
   homeKey: pageKeys[CALIBRATE_PAGE],
   currentInstance(): PageState | null {
@@ -128,6 +133,7 @@ export function Calibrate() {
         type="text"
         inputmode="decimal"
         value={calibrate.fields[command]}
+        onClick={focusOnTap}
         onIonInput={(e) => {
           calibrate.fields[command] = String(e.detail.value ?? '');
         }}

@@ -7,7 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { addCircleOutline, flash } from 'ionicons/icons';
+import { addCircle, addCircleOutline, flash } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global, type Size2D } from '../../model/global';
 import { chart, getData, view } from '../../model/data_process';
@@ -194,12 +194,13 @@ export function Chart() {
             fill="clear"
             className="chart-accumulate"
             data-action="accumulate"
+            data-on={chart.isAccumulate ? 'true' : 'false'}
             onClick={() => {
               setAccumulate();
               outerSetState();
             }}
           >
-            {buildButtonColumn(home.colorAccumulateBt, addCircleOutline, s.accmulate)}
+            {buildButtonColumn(home.colorAccumulateBt, chart.isAccumulate ? addCircle : addCircleOutline, s.accmulate, chart.isAccumulate)}
           </IonButton>
           <span className="chart-current-label">{s.currentPower}</span>
           <span className="chart-current-value" data-testid="chart-power-value" data-value={view.powerDisplay}>

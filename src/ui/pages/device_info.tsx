@@ -20,6 +20,7 @@ import {
   NEON_STYLE,
   PROGRESS_COLOR_KEY,
   restoreDefaults,
+  setHighContrast,
   setLanguage,
 } from '../../prefs/restore';
 import { useS } from '../l10n_context';
@@ -141,6 +142,21 @@ export function DeviceInfo() {
         {settingsRow('     ' + s.powerDigital + ':    ', sample(s.currentColor, Global.powerDigitalColor, 'digital-color-sample'), change(s.selectDigitalColor, DIGITAL_COLOR_KEY), 'digitalColor')}
         {settingsRow('     ' + s.powerProgress + ':', sample(s.currentColor, Global.powerProgressColor, 'progress-color-sample'), change(s.selectProgressColor, PROGRESS_COLOR_KEY), 'progressColor')}
         {settingsRow('     ' + s.powerChart + '    ', sample(s.currentColor, Global.powerChartColor, 'chart-color-sample'), change(s.selectChartColor, CHART_COLOR_KEY), 'chartColor')}
+        {settingsRow(
+          '     ' + s.highContrast + ':',
+          null,
+          <IonToggle
+            className="settings-toggle"
+            data-action="high-contrast"
+            aria-label={s.highContrast}
+            checked={Global.highContrast}
+            onIonChange={(e) => {
+              void setHighContrast(e.detail.checked);
+              outerSetState();
+            }}
+          />,
+          'highContrast',
+        )}
         {settingsRow(
           '     ' + s.digitalStyle + ':',
           sample(_getCurrentFontStyleText(s), null, 'style-sample'),

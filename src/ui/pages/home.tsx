@@ -158,8 +158,15 @@ export function HomePage() {
         <img className="display-logo" src={logoUrl} alt="" />
         <FitWidth>
           <div className="reading-row" data-testid="reading-row">
-            <PowerNumber text={view.powerDisplay} style={digitStyle} color={Global.powerDigitalColor} onTap={cycleStyle} />
-            <span className="reading-unit" data-testid="power-unit" style={{ color: cssColor(Global.powerDigitalColor) }}>
+            <PowerNumber
+              text={view.powerDisplay}
+              style={digitStyle}
+              color={Global.powerDigitalColor}
+              label={`${s.power}: ${view.powerDisplay} ${view.powerUnit}`}
+              onTap={cycleStyle}
+            />
+            {/* Part of the number's spoken label. */}
+            <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(Global.powerDigitalColor) }}>
               {' ' + view.powerUnit}
             </span>
             <IonIcon

@@ -9,6 +9,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { goBack, pushBackAction } from '../back_action';
+import { useS } from '../l10n_context';
 import './pickers.css';
 
 export interface PickerPageProps {
@@ -22,6 +23,7 @@ export interface PickerPageProps {
 }
 
 export function PickerPage({ title, close, confirmRef, className, children }: PickerPageProps) {
+  const s = useS();
   const closeRef = useRef(close);
   closeRef.current = close;
   useEffect(() => {
@@ -37,7 +39,7 @@ export function PickerPage({ title, close, confirmRef, className, children }: Pi
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="app-picker-back" aria-label="Back" onClick={() => goBack()}>
+            <IonButton className="app-picker-back" aria-label={s.back} onClick={() => goBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -128,6 +128,11 @@ export interface PowerNumberProps {
   style: number;
   /** `Global.powerDigitalColor`; the Neon Tube has its own colours. */
   color: number;
+  /**
+   * What a screen reader says for the number (value and unit). It is read when
+   * the user moves to the number, never announced by itself at each reading.
+   */
+  label?: string;
   onTap?: () => void;
 }
 
@@ -136,14 +141,23 @@ export interface PowerNumberProps {
  * style, so the unit does not move while the value changes. A longer text
  * ("OverFlow") widens the box.
  */
-export function PowerNumber({ text, style, color, onTap }: PowerNumberProps) {
+export function PowerNumber({ text, style, color, label, onTap }: PowerNumberProps) {
   return (
     <span
       className="power-number"
       data-testid="power-number"
       data-style={style}
       data-value={text}
+      role={onTap ? 'button' : 'img'}
+      tabIndex={onTap ? 0 : undefined}
+      aria-label={label ?? text}
       onClick={onTap}
+      onKeyDown={(e) => {
+        if (onTap && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onTap();
+        }
+      }}
     >
       <span className="power-number-sizer" aria-hidden="true">
         {render(WIDTH_TEMPLATE, style, color)}

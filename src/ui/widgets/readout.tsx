@@ -6,7 +6,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
-import { pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import { pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { setRefresh, setZero } from '../../link/command';
@@ -102,12 +102,14 @@ export function buildActionRow({ s, primary, holdColor, hold, onResetMax, redraw
         fill="clear"
         className="action-button"
         data-action="hold"
+        data-on={view.isHold ? 'true' : 'false'}
         onClick={() => {
           hold(!view.isHold);
           redraw();
         }}
       >
-        {buildButtonColumn(holdColor, pauseOutline, s.hold)}
+        {/* Held: a filled icon and the bar, not only the red. */}
+        {buildButtonColumn(holdColor, view.isHold ? pause : pauseOutline, s.hold, view.isHold)}
       </IonButton>
     </div>
   );

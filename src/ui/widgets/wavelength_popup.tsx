@@ -4,7 +4,7 @@
  * first opening (or ahead, once the app is idle): the first screen only needs
  * the button that opens it.
  */
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonButton } from '@ionic/react';
@@ -15,33 +15,84 @@ import { log } from '../../platform/logger';
 import { pushBackAction } from '../back_action';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../split_components';
 
-/** The wheel of wavelengths, opened at `initial`; every turn reports the index under the selection. */
+/** Lines of the common lasers (nm): one tap instead of a long turn of the wheel. */
+export const LASER_LINES = [405, 450, 488, 520, 532, 635, 650, 780, 808, 850, 980, 1064] as const;
+/** First entry of the wavelength list. */
+const LIST_START_NM = 400;
+
+/**
+ * The wheel of wavelengths, opened at `initial`, with the common laser lines
+ * above it; a tap on a line turns the wheel there. Every change reports the
+ * index under the selection.
+ */
 export const WavelengthPicker = memo(function WavelengthPicker({
   initial,
   list,
   onSelect,
+  s,
 }: {
   initial: number;
   list: readonly string[];
   onSelect: (index: number) => void;
+  s: S;
 }) {
+  const [value, setValue] = useState(initial);
+  // 665 entries: built once, not again at every turn of the wheel.
+  const options = useMemo(
+    () =>
+      list.map((text, i) => (
+        <IonPickerColumnOption key={text} value={i}>
+          {text}
+        </IonPickerColumnOption>
+      )),
+    [list],
+  );
+  // A line tapped builds the wheel again, standing at the line: a smooth turn
+  // across hundreds of entries could come to rest short of it and report that.
+  const [wheel, setWheel] = useState(0);
+  const select = (v: number) => {
+    setValue(v);
+    onSelect(v);
+  };
+  const jump = (v: number) => {
+    select(v);
+    setWheel((n) => n + 1);
+  };
   return (
-    <IonPicker className="app-wavelength-picker">
-      <IonPickerColumn
-        value={initial}
-        aria-label="Wavelength"
-        onIonChange={(e) => {
-          const v = Number(e.detail.value);
-          if (Number.isInteger(v)) onSelect(v);
-        }}
-      >
-        {list.map((text, i) => (
-          <IonPickerColumnOption key={text} value={i}>
-            {text}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
+    <>
+      <div className="wavelength-chips" role="group" aria-label={s.laserLines}>
+        {LASER_LINES.map((nm) => {
+          const index = nm - LIST_START_NM;
+          const on = index === value;
+          return (
+            <button
+              key={nm}
+              type="button"
+              className="wavelength-chip"
+              data-nm={nm}
+              data-on={on ? 'true' : 'false'}
+              aria-pressed={on}
+              onClick={() => jump(index)}
+            >
+              {list[index]}
+            </button>
+          );
+        })}
+      </div>
+      <IonPicker className="app-wavelength-picker">
+        <IonPickerColumn
+          key={wheel}
+          value={value}
+          aria-label={s.setWavelength.replace(/[:\s]+$/, '')}
+          onIonChange={(e) => {
+            const v = Number(e.detail.value);
+            if (Number.isInteger(v)) select(v);
+          }}
+        >
+          {options}
+        </IonPickerColumn>
+      </IonPicker>
+    </>
   );
 });
 

@@ -12,6 +12,7 @@ import { view } from '../../model/data_process';
 import { sendString, sendStringDelay } from '../../link/command';
 import { Cmd, CWA_AFTER_SWA_MS, sraCommand, swaCommand, type RangeCode } from '../../link/protocol';
 import { cssColor } from '../../prefs/color';
+import { WHITE_24 } from '../theme';
 import { _boundedWaveLengthIndex, waveLengthAt, waveLengthList } from './wavelength_list';
 
 /** The four range buttons in footer order: Auto first, then the fixed ranges of the meter model. */
@@ -27,13 +28,18 @@ const RANGE_BUTTONS: readonly {
   { code: '2', icon: reorderTwoOutline, label: () => view.rangeLabel2, color: () => view.colorRangeBt2 },
 ];
 
-/** An icon above a small label, both in the colour (ARGB). */
-export function buildButtonColumn(color: number, icon: string, label: string): ReactNode {
+/**
+ * An icon above a small label, both in the colour (ARGB). A control that is
+ * on (`on` true) also gets a white bar under its label: through laser safety
+ * goggles two colours can look the same, a shape still tells them apart.
+ */
+export function buildButtonColumn(color: number, icon: string, label: string, on?: boolean): ReactNode {
   const css = cssColor(color);
   return (
-    <span className="app-button-column" style={{ color: css }}>
+    <span className="app-button-column" style={{ color: css }} data-on={on ? 'true' : 'false'}>
       <IonIcon icon={icon} aria-hidden="true" style={{ color: css }} />
       <span className="app-button-label">{label}</span>
+      {on && <span className="app-state-bar" aria-hidden="true" />}
     </span>
   );
 }
@@ -42,17 +48,22 @@ export function buildButtonColumn(color: number, icon: string, label: string): R
 export function buildPersistentFooterButtons(s: S): ReactNode {
   return (
     <div className="app-range-footer">
-      {RANGE_BUTTONS.map((b) => (
-        <IonButton
-          key={b.code}
-          fill="clear"
-          className="app-range-button"
-          data-range={b.code}
-          onClick={() => sendString(sraCommand(b.code))}
-        >
-          {buildButtonColumn(b.color(), b.icon, b.label(s))}
-        </IonButton>
-      ))}
+      {RANGE_BUTTONS.map((b) => {
+        // The range the meter reported is the one not drawn in the idle white.
+        const on = b.color() !== WHITE_24;
+        return (
+          <IonButton
+            key={b.code}
+            fill="clear"
+            className="app-range-button"
+            data-range={b.code}
+            data-on={on ? 'true' : 'false'}
+            onClick={() => sendString(sraCommand(b.code))}
+          >
+            {buildButtonColumn(b.color(), b.icon, b.label(s), on)}
+          </IonButton>
+        );
+      })}
     </div>
   );
 }
@@ -111,6 +122,7 @@ function WavelengthButton({ s }: { s: S }) {
             initial={selectedWaveLength()}
             list={list}
             onSelect={(v) => (_selectedWaveLength = _boundedWaveLengthIndex(v))}
+            s={s}
           />,
           s,
         ),

@@ -208,7 +208,7 @@ describe('through laser safety goggles', () => {
     await gotoTab(page, 'Device', 'DeviceInfoState');
     // Right under the three colours.
     const rows = await onScreen(page).locator('.settings-row').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-row')));
-    expect(rows).toEqual(['language', 'digitalColor', 'progressColor', 'chartColor', 'highContrast', 'digitalStyle']);
+    expect(rows).toEqual(['language', 'digitalColor', 'progressColor', 'chartColor', 'highContrast', 'digitalStyle', 'keepScreenOn']);
     expect(await onScreen(page).locator('[data-row="highContrast"] .settings-label').textContent()).toBe('     High contrast:');
     expect(await stored(page, 'highContrast')).toBeNull();
     await setHighContrast(page, true);

@@ -16,45 +16,10 @@ import { seededRandom } from '../src/meter/signal';
 import { chart, getData, view } from '../src/model/data_process';
 import { DataStorage, getDataStorage } from '../src/model/files';
 import { adversarialChunk, brokenInvariants, isUtf8 } from '../src/model/fuzz_fixture';
-import { FileError, type AppFiles } from '../src/platform/files';
+import { CountingFiles } from './counting_files';
 import { log } from '../src/platform/logger';
 import { installPorts } from '../src/platform/ports';
 
-/** Files that keep only their sizes: the bench measures the listener, not a disk. */
-class CountingFiles implements AppFiles {
-  readonly sizes = new Map<string, number>();
-  async applicationSupportDirectory() {
-    return '/bench';
-  }
-  async documentsDirectory() {
-    return '/bench-docs';
-  }
-  async exists(path: string) {
-    return this.sizes.has(path);
-  }
-  async read(path: string) {
-    if (!this.sizes.has(path)) throw new FileError('notFound', path);
-    return '';
-  }
-  async write(path: string, text: string) {
-    this.sizes.set(path, text.length);
-  }
-  async append(path: string, text: string) {
-    const size = this.sizes.get(path);
-    if (size === undefined) throw new FileError('notFound', path);
-    this.sizes.set(path, size + text.length);
-  }
-  async create(path: string) {
-    if (!this.sizes.has(path)) this.sizes.set(path, 0);
-  }
-  async writeBytes(path: string, bytes: Uint8Array) {
-    this.sizes.set(path, bytes.length);
-  }
-  async readBytes(path: string) {
-    if (!this.sizes.has(path)) throw new FileError('notFound', path);
-    return new Uint8Array();
-  }
-}
 
 const CHUNKS = 1_000_000;
 const CHECK_EVERY = 1000;

@@ -37,9 +37,14 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 
 /** What the page-side probes keep, on window.kavroBench. */
 interface Probe {
+  /** Frames begun so far (with the frame counter). */
   frame: number;
-  /** 'render' from a frame's first animation-frame callback until its paint is done, 'idle' after. */
-  phase: 'render' | 'idle';
+  /** True while an animation-frame callback runs: its DOM changes are in this frame's paint. */
+  inFrame: boolean;
+  /** The frame that will show what is done now. */
+  frameNow(): number;
+  /** Called after every frame callback and by the mutation observer. */
+  afterChange(): void;
   handedOff: { value: number; frame: number }[];
   shown: { value: number; frame: number }[];
   mutations: number;
@@ -50,21 +55,38 @@ type BenchWindow = Window & { kavroBench: Probe };
 
 /**
  * Installed before the app loads. The frame counter runs only with
- * `countFrames`, since a loop of animation frames is work of its own.
+ * `countFrames`, since a loop of animation frames is work of its own. Every
+ * frame callback is wrapped, so that a change made inside one counts for the
+ * frame it belongs to, and one made in any other task for the next frame.
  */
 function installProbe(countFrames: boolean): void {
-  const b: Probe = { frame: 0, phase: 'idle', handedOff: [], shown: [], mutations: 0, longTasks: 0, buttonUsableAt: null };
+  const b: Probe = {
+    frame: 0,
+    inFrame: false,
+    frameNow: () => (b.inFrame ? b.frame : b.frame + 1),
+    afterChange: () => undefined,
+    handedOff: [],
+    shown: [],
+    mutations: 0,
+    longTasks: 0,
+    buttonUsableAt: null,
+  };
   (window as unknown as BenchWindow).kavroBench = b;
   if (countFrames) {
-    // A task posted from the first frame callback runs once that frame is painted.
-    const after = new MessageChannel();
-    after.port1.onmessage = () => {
-      b.phase = 'idle';
-    };
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        b.inFrame = true;
+        try {
+          cb(t);
+        } finally {
+          b.afterChange();
+          b.inFrame = false;
+        }
+      });
+    // Registered first, so it runs first in every frame.
     const tick = () => {
       b.frame++;
-      b.phase = 'render';
-      after.port2.postMessage(0);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -106,7 +128,7 @@ async function connect(page: Page): Promise<void> {
     const b = w.kavroBench;
     let n = 0;
     w.kavroDemo.meters[0].reading = () => (100 + (n++ % 10_000) / 100).toFixed(2);
-    const frameNow = () => (b.phase === 'render' ? b.frame : b.frame + 1);
+    const frameNow = b.frameNow;
     const dec = new TextDecoder();
     for (const set of w.kavroDemo.peripherals[0].link!.valueListeners.values()) {
       for (const listener of [...set]) {
@@ -119,13 +141,16 @@ async function connect(page: Page): Promise<void> {
       }
     }
     let last = '';
-    new MutationObserver((records) => {
-      b.mutations += records.length;
+    b.afterChange = () => {
       const v = document.querySelector('[data-testid="power-number"]')?.getAttribute('data-value') ?? '';
       if (v !== last) {
         last = v;
         b.shown.push({ value: Number(v), frame: frameNow() });
       }
+    };
+    new MutationObserver((records) => {
+      b.mutations += records.length;
+      b.afterChange();
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 }

@@ -12,6 +12,7 @@ import { getDataStorage } from './model/files';
 import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
+import { installRedrawCommit } from './ui/redraw_commit';
 import { registerServiceWorker } from './ui/pwa_update';
 
 export function main(): void {
@@ -24,6 +25,7 @@ export function main(): void {
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
   installFonts();
+  installRedrawCommit();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
   setTimeout(() => getData().initRefreshLabel(), 0);

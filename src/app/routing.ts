@@ -73,6 +73,21 @@ const defaultScheduler: FrameScheduler = (run) => {
 let scheduleFrame: FrameScheduler = defaultScheduler;
 let redrawPending = false;
 
+/**
+ * How the page's redraw is carried out inside the frame callback. A page
+ * redraws by a state change; the UI installs a wrapper that commits that
+ * change before the callback returns, so that the frame being built shows it
+ * (left alone, the toolkit would render it after this frame's paint).
+ */
+type RedrawCommit = (redraw: () => void) => void;
+const plainCommit: RedrawCommit = (redraw) => redraw();
+let commitRedraw: RedrawCommit = plainCommit;
+
+/** Installed by the UI at start (null: the redraw is only requested). */
+export function setRedrawCommit(c: RedrawCommit | null): void {
+  commitRedraw = c ?? plainCommit;
+}
+
 /** Tests and the benchmark choose how redraw frames are scheduled. */
 export function setFrameScheduler(s: FrameScheduler | null): void {
   scheduleFrame = s ?? defaultScheduler;
@@ -90,7 +105,8 @@ export function selectOuterSetState(): void {
   redrawPending = true;
   scheduleFrame(() => {
     redrawPending = false;
-    selectCurrentInstance()?.outerSetState();
+    const page = selectCurrentInstance();
+    if (page) commitRedraw(() => page.outerSetState());
   });
 }
 

@@ -4,10 +4,10 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../platform/logger';
-import { chart, view, type Data } from './data_process';
+import { chart, view } from './data_process';
 import { DataStorage } from './files';
-import { Global } from './global';
 import { freshModel, type ModelFixture } from './model_fixture';
+import { brokenInvariants, isUtf8 } from './fuzz_fixture';
 // Seeded, so that a failure can be replayed from its seed.
 import { seededRandom as prng } from '../meter/signal';
 
@@ -48,42 +48,6 @@ function randomChunk(rnd: () => number): Uint8Array {
   return enc.encode(s);
 }
 
-const strict = new TextDecoder('utf-8', { fatal: true });
-function isUtf8(bytes: Uint8Array): boolean {
-  try {
-    strict.decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The rules of the series and the statistics; returns the broken ones. */
-function brokenInvariants(d: Data): string[] {
-  const broken: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) broken.push(what);
-  };
-  const dy = d.powerPointsDy;
-  check(dy.length <= d.powerPointsDx.length, 'every point has a slot');
-  check(dy.length <= Global.pointCount - 1, 'at most pointCount - 1 points');
-  check(d.powerPointsDx.length === Global.pointCount, 'one x position per slot');
-  check(Global.combinPowerCount === 2 ** chart.halfLevel, 'readings per point = 2^halfLevel');
-  check(Math.abs(Global.singleMaxX - (Global.combinPowerCount * Global.pointCount) / 10) < 1e-9, 'x span = readings x slots / 10');
-  check(Global.pointCount < 800 && Global.pointCount % 2 === 0, 'slots even and below 800');
-  check(dy.every((v) => Number.isFinite(v) && v <= chart.maxPointDy), 'points finite and at most the maximum');
-  check(chart.maxPointDy > 40000 || Global.coordinate.axisData.maxY >= chart.maxPointDy, 'y range holds the maximum');
-  check(d.combineCount < Global.combinPowerCount, 'grouping below one point');
-  check(d.cacheCount < 10, 'log batch below ten');
-  if (d.avgCount > 0) {
-    const tol = 1e-9 * Math.abs(d.avgPower);
-    check(Number.isFinite(d.avgPower), 'mean finite');
-    check(d.minPower <= d.avgPower + tol && d.avgPower <= d.maxPower + tol, 'min <= mean <= max');
-  }
-  check(d.pointValues.pointList.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y)), 'pixel points finite');
-  return broken;
-}
-
 let fx: ModelFixture;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -108,7 +72,11 @@ describe('random notifications', () => {
       const r = rnd();
       if (r < 0.01) chart.isAccumulate = !chart.isAccumulate;
       else if (r < 0.015) view.isHold = !view.isHold;
-      else if (r < 0.02) d.refreshDivider = 1 + Math.floor(rnd() * 3);
+      else if (r < 0.02) {
+        // As the refresh button changes the rate: the count starts again.
+        d.refreshDivider = 1 + Math.floor(rnd() * 3);
+        d.refreshCounter = 0;
+      }
       else if (r < 0.023) {
         d.onResetMax();
         d.clearChartData();

@@ -9,7 +9,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonInput } from '../split_components';
-import { flash, radioButtonOffOutline, trashOutline } from 'ionicons/icons';
+import { buildActivityAndHold } from '../widgets/readout';
+import { radioButtonOffOutline, trashOutline } from 'ionicons/icons';
 import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';
 import { getData, view, type Data } from '../../model/data_process';
@@ -38,8 +39,6 @@ export const CalibrateState = {
 /** After an SF command the field shows the factor the meter has reported by then. */
 export const SF_READBACK_MS = 200;
 /** The reading's lightning, as on the Digital page. */
-const ACTIVITY_COLOR = 0xff00e676;
-const HOLD_MARK_COLOR = 0xffff5252;
 
 /** Reference values, with the texts each opening of the page starts from. */
 export const REFERENCE_FIELDS = [
@@ -201,17 +200,7 @@ export function Calibrate() {
         <span className="cal-reading" data-testid="cal-reading">
           {view.powerDisplay + ' ' + view.powerUnit}
         </span>
-        <IonIcon
-          className="cal-activity"
-          icon={flash}
-          aria-hidden="true"
-          style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
-        />
-        {view.isHold && (
-          <span className="cal-hold" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
-            Hold
-          </span>
-        )}
+        {buildActivityAndHold('cal-')}
         <span className="cal-spacer" />
         <IonButton fill="clear" className="cal-action" data-action="zero" style={{ color: primary }} onClick={() => { setZero(); unfocus(); }}>
           <IonIcon slot="start" icon={radioButtonOffOutline} aria-hidden="true" />

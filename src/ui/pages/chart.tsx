@@ -6,19 +6,18 @@
  * measurement data and rebuilds from the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { addCircle, addCircleOutline, flash } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { addCircle, addCircleOutline } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global, type Size2D } from '../../model/global';
 import { chart, getData, view } from '../../model/data_process';
 import type { S } from '../../l10n/l10n';
-import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
-import { buildActionRow, buildStatsRow, powerProgressWidget } from '../widgets/readout';
-import { ACTIVITY_COLOR, HOLD_MARK_COLOR, home } from './home';
+import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
+import { home } from './home';
 import { browserSurfaces } from '../painters/canvas';
 import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem } from '../painters/coordinate_system';
 import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
@@ -212,18 +211,7 @@ export function Chart() {
           <span className="chart-current-unit" data-testid="chart-power-unit">
             {' ' + view.powerUnit}
           </span>
-          <IonIcon
-            className="chart-activity"
-            data-testid="activity-icon"
-            icon={flash}
-            aria-hidden="true"
-            style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
-          />
-          {view.isHold && (
-            <span className="chart-hold" data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
-              Hold
-            </span>
-          )}
+          {buildActivityAndHold('chart-')}
         </div>
 
         {powerProgressWidget(home.screenWidth)}

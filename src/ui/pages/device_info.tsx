@@ -112,6 +112,23 @@ export function DeviceInfo() {
     ['temperature', s.temperature, data.temperature],
   ];
 
+  /** A setting that is on or off: stored without waiting, the page redrawn at once. */
+  const switchRow = (label: string, checked: boolean, store: (on: boolean) => void, row: string, mark: Record<string, string>) =>
+    settingsRow(
+      '     ' + label + ':',
+      null,
+      <IonToggle
+        className="settings-toggle"
+        {...mark}
+        aria-label={label}
+        checked={checked}
+        onIonChange={(e) => {
+          store(e.detail.checked);
+          outerSetState();
+        }}
+      />,
+      row,
+    );
   const change = (title: string, key: string) => (
     <IonButton className="settings-button" data-change={key} onClick={() => openColorPage(openPicker, title, key)}>
       {s.change}
@@ -142,21 +159,7 @@ export function DeviceInfo() {
         {settingsRow('     ' + s.powerDigital + ':    ', sample(s.currentColor, Global.powerDigitalColor, 'digital-color-sample'), change(s.selectDigitalColor, DIGITAL_COLOR_KEY), 'digitalColor')}
         {settingsRow('     ' + s.powerProgress + ':', sample(s.currentColor, Global.powerProgressColor, 'progress-color-sample'), change(s.selectProgressColor, PROGRESS_COLOR_KEY), 'progressColor')}
         {settingsRow('     ' + s.powerChart + '    ', sample(s.currentColor, Global.powerChartColor, 'chart-color-sample'), change(s.selectChartColor, CHART_COLOR_KEY), 'chartColor')}
-        {settingsRow(
-          '     ' + s.highContrast + ':',
-          null,
-          <IonToggle
-            className="settings-toggle"
-            data-action="high-contrast"
-            aria-label={s.highContrast}
-            checked={Global.highContrast}
-            onIonChange={(e) => {
-              void setHighContrast(e.detail.checked);
-              outerSetState();
-            }}
-          />,
-          'highContrast',
-        )}
+        {switchRow(s.highContrast, Global.highContrast, (on) => void setHighContrast(on), 'highContrast', { 'data-action': 'high-contrast' })}
         {settingsRow(
           '     ' + s.digitalStyle + ':',
           sample(_getCurrentFontStyleText(s), null, 'style-sample'),
@@ -171,21 +174,7 @@ export function DeviceInfo() {
         )}
 
         {/* The screen stays on while a meter is connected; applied at once, stored without waiting. */}
-        {settingsRow(
-          '     ' + s.keepScreenOn + ':',
-          null,
-          <IonToggle
-            className="settings-toggle"
-            data-testid="keep-screen-on"
-            aria-label={s.keepScreenOn}
-            checked={screenOn.keepScreenOn}
-            onIonChange={(e) => {
-              void setKeepScreenOn(e.detail.checked);
-              outerSetState();
-            }}
-          />,
-          'keepScreenOn',
-        )}
+        {switchRow(s.keepScreenOn, screenOn.keepScreenOn, (on) => void setKeepScreenOn(on), 'keepScreenOn', { 'data-testid': 'keep-screen-on' })}
 
         {/* The defaults show at once (style 0 stored, the colours and the language removed); the language in use stays until the next start. */}
         <IonButton className="restore-button" data-action="restore" onClick={() => void restoreDefaults(outerSetState)}>

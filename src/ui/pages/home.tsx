@@ -5,8 +5,7 @@
  * footer. It holds no measurement data: every build reads the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { flash } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
@@ -17,17 +16,13 @@ import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
-import { buildActionRow, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
+import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
 import { PowerNumber } from '../widgets/power_number';
 import logoUrl from '../assets/images/kavrologo2.png';
 
 /** Hold button colour while this page holds the display. */
 export const HOLD_ON_COLOR = 0xffbc0101;
-export { REFRESH_BUTTON_COLOR, progressBarWidth } from '../widgets/readout';
-/** The reading-activity lightning. */
-export const ACTIVITY_COLOR = 0xff00e676;
-/** The "Hold" marker beside the number. */
-export const HOLD_MARK_COLOR = 0xffff5252;
+export { ACTIVITY_COLOR, HOLD_MARK_COLOR, REFRESH_BUTTON_COLOR, progressBarWidth } from '../widgets/readout';
 
 /**
  * App-wide values declared with this page. The Hold colour is shared with the
@@ -169,18 +164,7 @@ export function HomePage() {
             <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(Global.powerDigitalColor) }}>
               {' ' + view.powerUnit}
             </span>
-            <IonIcon
-              className="reading-activity"
-              data-testid="activity-icon"
-              icon={flash}
-              aria-hidden="true"
-              style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
-            />
-            {view.isHold && (
-              <span className="reading-hold" data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
-                Hold
-              </span>
-            )}
+            {buildActivityAndHold('reading-')}
           </div>
         </FitWidth>
         {powerProgressWidget()}

@@ -5,8 +5,8 @@
  * Hold action and its redraw.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonProgressBar } from '@ionic/react';
-import { pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { setRefresh, setZero } from '../../link/command';
@@ -18,6 +18,35 @@ import { buildButtonColumn } from './widgets';
 export const REFRESH_BUTTON_COLOR = 0xff26a69a;
 
 /** Width of the progress bar: the screen width less the panel's margins. */
+/** The reading-activity lightning. */
+export const ACTIVITY_COLOR = 0xff00e676;
+/** The "Hold" marker beside the reading. */
+export const HOLD_MARK_COLOR = 0xffff5252;
+
+/**
+ * The lightning that flashes at each displayed reading, then "Hold" while the
+ * display is held: beside the reading on every page that shows one. `prefix`
+ * names the page's classes (reading-, chart-, cal-).
+ */
+export function buildActivityAndHold(prefix: string): ReactNode {
+  return (
+    <>
+      <IonIcon
+        className={`${prefix}activity`}
+        data-testid="activity-icon"
+        icon={flash}
+        aria-hidden="true"
+        style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
+      />
+      {view.isHold && (
+        <span className={`${prefix}hold`} data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+          Hold
+        </span>
+      )}
+    </>
+  );
+}
+
 export function progressBarWidth(screenWidth: number): number {
   return Math.max(0, screenWidth - 48);
 }

@@ -3,7 +3,6 @@
  * image goes out over a characteristic that refuses overlapping operations,
  * and the link lost at every step of the update.
  */
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, type BleCharacteristic } from '../platform/ble';
 import { MemoryCentral, type MemoryPeripheral } from '../platform/ble/memory';
@@ -24,6 +23,7 @@ import { CWA_AFTER_SWA_MS, Cmd, sraCommand, swaCommand, type RangeCode } from '.
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
 import { CheckVersion, installUpdatePlatform } from './version';
+import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 
 const IMAGE_URL = 'https://update.test/fw/kavro_V1.4.0.bin';
 const s = currentS();
@@ -36,53 +36,15 @@ let ui: MemoryUpdateUi;
 let awake: MemoryScreenAwake;
 let logged: { lines: string[]; stop: () => void };
 
-function image(size: number, seed = 7): Uint8Array {
-  const b = new Uint8Array(size);
-  let x = seed;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    b[i] = x >>> 24;
-  }
-  return b;
-}
-const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 
-/**
- * Web Crypto's digests (the app's and the meter's) finish on a worker thread,
- * outside the fake clock. Each one is noted, and fake time moves on only once
- * every digest asked for so far has finished, however busy the machine is: a
- * digest takes no time on the meter's clock.
- */
-const digests = new Set<Promise<unknown>>();
-const realDigest = globalThis.crypto.subtle.digest.bind(globalThis.crypto.subtle);
-const realTurn = ((immediate) => () => new Promise<void>((ok) => immediate(() => ok())))(setImmediate);
-
-async function digestsDone(): Promise<void> {
-  while (digests.size > 0) await Promise.allSettled([...digests]);
-  await realTurn();
-}
-
-/** Moves fake time on in 100 ms steps, each after the digests in progress, until `p` settles. */
-async function settle(p: Promise<unknown>, limitMs = 120_000): Promise<void> {
-  let done = false;
-  void p.finally(() => (done = true));
-  const t0 = Date.now();
-  while (!done && Date.now() - t0 < limitMs) {
-    await digestsDone();
-    await vi.advanceTimersByTimeAsync(100);
-  }
-  expect(done, 'the update ended').toBe(true);
-}
-
-const otaToasts = () => toasts.shown.filter((t) => t.position === 'middle').map((t) => [t.text, t.longTime]);
+const otaToasts = () => otaToastsOf(toasts);
 
 interface Rig {
   meter: SimulatedMeter;
   peripheral: MemoryPeripheral;
 }
 
-async function connectedMeter(meter = new SimulatedMeter({ name: 'KAVRO Meter 01' })): Promise<Rig> {
+async function connectedMeter(meter = new SimulatedMeter({ name: 'KAVRO Meter 01', sha256Hex: digestNow })): Promise<Rig> {
   const peripheral = central.addPeripheral({ name: meter.name, peer: meter, firstSeenMs: 100, connectMs: 100, maxMtu: 247 });
   autoConnectBle();
   await vi.advanceTimersByTimeAsync(3000);
@@ -131,12 +93,6 @@ function framingFaults(writes: readonly Uint8Array[], pieceSize: number): string
 }
 
 beforeEach(async () => {
-  vi.spyOn(globalThis.crypto.subtle, 'digest').mockImplementation((algorithm, data) => {
-    const p = realDigest(algorithm, data);
-    digests.add(p);
-    void p.finally(() => digests.delete(p)).catch(() => {});
-    return p;
-  });
   vi.useFakeTimers();
   log.setEcho(false);
   logged = log.capture();
@@ -148,7 +104,7 @@ beforeEach(async () => {
   http = new MemoryHttp();
   ui = new MemoryUpdateUi();
   awake = new MemoryScreenAwake();
-  installUpdatePlatform({ http, ui, opener: new MemoryOpener(), awake, serverBase: 'https://update.test', loopbackOrigin: null });
+  installUpdatePlatform({ http, ui, opener: new MemoryOpener(), awake, serverBase: 'https://update.test', loopbackOrigin: null, sha256Hex: digestNow });
   Object.assign(view, { otaStatus: '', otaError: '', appSha256: '', checkSha256: '' });
   initBluetooth();
   await initBleState();
@@ -157,7 +113,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (let i = 0; i < 200 && (i < 5 || vi.getTimerCount() > 0); i++) {
-    await digestsDone();
     await vi.advanceTimersByTimeAsync(1000);
   }
   vi.restoreAllMocks();

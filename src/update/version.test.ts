@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCentral, type MemoryPeripheral } from '../platform/ble/memory';
 import { SimulatedMeter } from '../meter/meter';
@@ -17,6 +16,7 @@ import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
 import { CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
+import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 
 const BASE = 'https://update.test';
 const APP_URL = `${BASE}//softwaredownload/checkversion/kavrometerandroid/`;
@@ -33,23 +33,6 @@ let opener: MemoryOpener;
 let awake: MemoryScreenAwake;
 let logged: { lines: string[]; stop: () => void };
 
-function image(size: number, seed = 5): Uint8Array {
-  const b = new Uint8Array(size);
-  let x = seed;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    b[i] = x >>> 24;
-  }
-  return b;
-}
-const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-/**
- * The app's and the meter's digest in these tests: the same SHA-256, done at
- * once. Web Crypto finishes on a worker thread, outside the fake clock, so a
- * run could spend the meter's whole verify limit of fake time waiting for it.
- */
-const digestNow = (b: Uint8Array) => Promise.resolve(sha(b));
-const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 
 interface Rig {
   meter: SimulatedMeter;
@@ -81,16 +64,8 @@ function onWrite(meter: SimulatedMeter, prefix: string, step: () => void): void 
 }
 
 /** Advances fake time until `p` settles; returns how long that took. */
-async function settle(p: Promise<unknown>, limitMs = 120_000): Promise<number> {
-  let done = false;
-  void p.finally(() => (done = true));
-  const t0 = Date.now();
-  while (!done && Date.now() - t0 < limitMs) await vi.advanceTimersByTimeAsync(100);
-  expect(done).toBe(true);
-  return Date.now() - t0;
-}
 
-const otaToasts = () => toasts.shown.filter((t) => t.position === 'middle').map((t) => [t.text, t.longTime]);
+const otaToasts = () => otaToastsOf(toasts);
 /** The update commands as they reached the meter (a silent meter still receives them). */
 const commands = (meter: SimulatedMeter) =>
   meter.writes

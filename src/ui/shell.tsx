@@ -5,7 +5,7 @@
  * under its page key, so that background code can make it redraw.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { Global } from '../model/global';
@@ -14,6 +14,7 @@ import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { themePrimaryColor } from './theme';
+import { redrawLive, useLive } from './live';
 import logoUrl from './assets/images/kavrologo2.png';
 import './access.css';
 
@@ -48,26 +49,42 @@ export function useNaviGoto(ownIndex: number): (index: number) => void {
  * Registers the page's live state under its key while it is mounted. The
  * Digital and Chart pages draw the spinner, and there any flag but true is
  * false; the Calibrate and Device pages only keep the flag and redraw.
- * Returns the page's redraw (an empty state change).
+ * Returns the page's redraw.
+ *
+ * A page that draws by parts (`byParts`) shows every changing value through
+ * `useLive`: its redraw only has those parts read again, and the page itself
+ * renders for its own state alone. Any other page rebuilds whole.
  */
-export function usePageState(index: number, frame: RefObject<HTMLElement | null>, extra: Partial<PageState> = {}): () => void {
+export function usePageState(
+  index: number,
+  frame: RefObject<HTMLElement | null>,
+  extra: Partial<PageState> = {},
+  byParts = false,
+): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = byParts ? redrawLive : bump;
   const extraRef = useRef(extra);
   extraRef.current = extra;
   useEffect(() => {
     const strictSpinner = index === DIGITAL_PAGE || index === CHART_PAGE;
     const state: PageState = {
-      outerSetState: () => bump(),
+      outerSetState: redraw,
       showProgress: (flag: unknown) => {
         routing.isShowProgress = strictSpinner ? flag === true : Boolean(flag);
-        bump();
+        redraw();
       },
       primaryColor: () => themePrimaryColor(frame.current),
       updateCfa: extraRef.current.updateCfa ? () => extraRef.current.updateCfa?.() : undefined,
     };
     return pageKeys[index].attach(state);
-  }, [index, frame]);
-  return bump;
+  }, [index, frame, redraw]);
+  return redraw;
+}
+
+/** The busy spinner of the Digital and Chart pages. */
+export function BusySpinner() {
+  const shown = useLive(() => routing.isShowProgress);
+  return <div className="spinner-slot">{shown && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>;
 }
 
 /** The bottom navigation bar: four items, all labels shown, the selected one is `currentPageIndex`. */
@@ -97,21 +114,28 @@ export function buildBottomNavigationBar(s: S, onSelect: (index: number) => void
 
 /** The Bluetooth floating button: the icon above the connection state text. */
 export function buildFloatingActionButton(): ReactNode {
+  return <BleButton />;
+}
+
+function BleButton() {
+  const disabled = useLive(() => conn.floatingBtDisabled);
+  const state = useLive(() => Global.bleState);
+  const color = useLive(() => Global.bleBtColor);
   return (
     <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab">
       <IonFabButton
         className="app-ble-button"
         title="BlueTooth"
         aria-label="BlueTooth"
-        disabled={conn.floatingBtDisabled}
+        disabled={disabled}
         onClick={() => {
           if (!conn.floatingBtDisabled) autoConnectBle();
         }}
       >
         <div className="app-ble-content">
           <IonIcon icon={bluetooth} aria-hidden="true" style={{ color: cssColor(BLUETOOTH_ICON_COLOR) }} />
-          <span className="app-ble-state" style={{ color: cssColor(Global.bleBtColor) }}>
-            {Global.bleState}
+          <span className="app-ble-state" style={{ color: cssColor(color) }}>
+            {state}
           </span>
         </div>
       </IonFabButton>
@@ -138,9 +162,10 @@ export interface PageFrameProps {
 /** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
 export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, children }: PageFrameProps) {
   // On the document, so the popups stacked above the page follow it too.
+  const highContrast = useLive(() => Global.highContrast);
   useLayoutEffect(() => {
-    document.documentElement.classList.toggle('app-high-contrast', Global.highContrast);
-  });
+    document.documentElement.classList.toggle('app-high-contrast', highContrast);
+  }, [highContrast]);
   return (
     <div className="ion-page app-page" ref={frameRef} data-page={pageKeys[index].name}>
       <IonHeader>

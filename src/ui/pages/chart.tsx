@@ -6,14 +6,14 @@
  * measurement data and rebuilds from the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addCircle, addCircleOutline } from 'ionicons/icons';
-import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
+import { CHART_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { Global, type Size2D } from '../../model/global';
 import { chart, getData, view } from '../../model/data_process';
 import type { S } from '../../l10n/l10n';
 import { useS } from '../l10n_context';
-import { PageFrame, useNaviGoto, usePageState } from '../shell';
+import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
@@ -218,9 +218,9 @@ export function Chart() {
         <StatisticsTap s={s} row={buildStatsRow()} />
       </section>
 
-      {buildActionRow({ s, primary, holdColor: home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
+      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
 
-      <div className="spinner-slot">{routing.isShowProgress && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>
+      <BusySpinner />
 
       {buildSelectWavelength2(s)}
     </PageFrame>

@@ -5,15 +5,15 @@
  * footer. It holds no measurement data: every build reads the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
-import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
+import { DIGITAL_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
-import { PageFrame, useNaviGoto, usePageState } from '../shell';
+import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { useLive } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
@@ -77,11 +77,16 @@ export function powerProgressWidget(): ReactNode {
  * Scales its one child down (never up) to the width it is given, so a long
  * text such as "OverFlow" in large tubes stays whole on a narrow phone. CSS
  * zoom scales the layout too, so nothing below is overlapped.
+ *
+ * Measuring forces a layout, so it runs only when `fitKey` says the child's
+ * width may have changed (the text's shape, the style, "Hold"), when the
+ * room changes, and once the digit faces have arrived.
  */
-function FitWidth({ children }: { children: ReactNode }) {
+function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const fit = () => {
+  const fitRef = useRef(() => undefined as void);
+  fitRef.current = () => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
@@ -90,13 +95,27 @@ function FitWidth({ children }: { children: ReactNode }) {
     const room = o.clientWidth;
     if (natural > room && natural > 0) i.style.setProperty('zoom', String(Math.floor((room / natural) * 1000) / 1000));
   };
-  useLayoutEffect(fit);
-  // The digit faces arrive after the first build and change the width.
+  useLayoutEffect(() => fitRef.current(), [fitKey]);
   useEffect(() => {
     let live = true;
-    void document.fonts?.ready.then(() => live && fit());
+    // The digit faces arrive after the first build and change the width.
+    void document.fonts?.ready.then(() => live && fitRef.current());
+    // The room: a turned screen, a resized window.
+    let room = outer.current?.clientWidth ?? 0;
+    const watch =
+      typeof ResizeObserver === 'function' && outer.current
+        ? new ResizeObserver(() => {
+            const now = outer.current?.clientWidth ?? 0;
+            if (now !== room) {
+              room = now;
+              fitRef.current();
+            }
+          })
+        : null;
+    if (watch && outer.current) watch.observe(outer.current);
     return () => {
       live = false;
+      watch?.disconnect();
     };
   }, []);
   return (
@@ -108,28 +127,48 @@ function FitWidth({ children }: { children: ReactNode }) {
   );
 }
 
-/** What the start-up restore changes on this page. */
-function restoredLook(): string {
-  return `${Global.useDigitalStyle} ${Global.powerDigitalColor} ${Global.powerProgressColor}`;
+/**
+ * What can change the number's width: digits all have the same width in
+ * every style (tabular figures, seven segments, one tube each), so only the
+ * other characters and the length count.
+ */
+function shapeOf(text: string): string {
+  return text.replace(/[0-9]/g, '0');
+}
+
+/** The number, its unit, the activity flash and "Hold": renders for a reading, the page around it does not. */
+function ReadingRow({ style, onTap, powerWord }: { style: number; onTap: () => void; powerWord: string }) {
+  const text = useLive(() => view.powerDisplay);
+  const unit = useLive(() => view.powerUnit);
+  const color = useLive(() => Global.powerDigitalColor);
+  const held = useLive(() => view.isHold);
+  return (
+    <FitWidth fitKey={`${shapeOf(text)} ${unit} ${style} ${held}`}>
+      <div className="reading-row" data-testid="reading-row">
+        <PowerNumber text={text} style={style} color={color} label={`${powerWord}: ${text} ${unit}`} onTap={onTap} />
+        {/* Part of the number's spoken label. */}
+        <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(color) }}>
+          {' ' + unit}
+        </span>
+        {buildActivityAndHold('reading-')}
+      </div>
+    </FitWidth>
+  );
 }
 
 export function HomePage() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(DIGITAL_PAGE, frameRef);
+  const outerSetState = usePageState(DIGITAL_PAGE, frameRef, {}, true);
   const naviGoto = useNaviGoto(DIGITAL_PAGE);
   // The page's own copy of the digit style. Until the user taps the number it
   // follows the app's style, so the style restored at start-up (which lands
   // just after the first build) is the one shown.
   const [ownStyle, setOwnStyle] = useState<number | null>(null);
-  const digitStyle = ownStyle ?? Global.useDigitalStyle;
-  const builtWith = useRef('');
-  builtWith.current = restoredLook();
-  useEffect(() => {
-    // A restore that landed between the first build and the page's registration
-    // asked for a redraw that found no page: catch up here.
-    if (builtWith.current !== restoredLook()) outerSetState();
-  }, [outerSetState]);
+  const appStyle = useLive(() => Global.useDigitalStyle);
+  const digitStyle = ownStyle ?? appStyle;
+  // The page itself renders again only for a new window size.
+  useLive(() => `${window.innerWidth} ${window.innerHeight}`);
 
   updateScreenSize(window.innerWidth, window.innerHeight);
   const primary = themePrimaryColor(frameRef.current);
@@ -151,29 +190,14 @@ export function HomePage() {
     >
       <section className="display-panel" style={{ minHeight: home.screenHeight / 3 }}>
         <img className="display-logo" src={logoUrl} alt="" />
-        <FitWidth>
-          <div className="reading-row" data-testid="reading-row">
-            <PowerNumber
-              text={view.powerDisplay}
-              style={digitStyle}
-              color={Global.powerDigitalColor}
-              label={`${s.power}: ${view.powerDisplay} ${view.powerUnit}`}
-              onTap={cycleStyle}
-            />
-            {/* Part of the number's spoken label. */}
-            <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(Global.powerDigitalColor) }}>
-              {' ' + view.powerUnit}
-            </span>
-            {buildActivityAndHold('reading-')}
-          </div>
-        </FitWidth>
+        <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} />
         {powerProgressWidget()}
         {buildStatsRow()}
       </section>
 
-      {buildActionRow({ s, primary, holdColor: home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
+      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
 
-      <div className="spinner-slot">{routing.isShowProgress && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>
+      <BusySpinner />
 
       {buildSelectWavelength2(s)}
     </PageFrame>

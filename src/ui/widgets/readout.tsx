@@ -4,7 +4,7 @@
  * refresh / Zero / Clear / Hold buttons. Each page passes what differs: its
  * Hold action and its redraw.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
@@ -12,6 +12,7 @@ import { getData, view } from '../../model/data_process';
 import { setRefresh, setZero } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
+import { useLive } from '../live';
 import { buildButtonColumn } from './widgets';
 
 /** The refresh-rate button keeps one colour whatever the rate. */
@@ -31,19 +32,36 @@ export const HOLD_MARK_COLOR = 0xffff5252;
 export function buildActivityAndHold(prefix: string): ReactNode {
   return (
     <>
-      <IonIcon
-        className={`${prefix}activity`}
-        data-testid="activity-icon"
-        icon={flash}
-        aria-hidden="true"
-        style={{ color: cssColor(ACTIVITY_COLOR), visibility: view.activityIconHidden ? 'hidden' : 'visible' }}
-      />
-      {view.isHold && (
-        <span className={`${prefix}hold`} data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
-          Hold
-        </span>
-      )}
+      <ActivityIcon className={`${prefix}activity`} />
+      <HoldMark className={`${prefix}hold`} />
     </>
+  );
+}
+
+/**
+ * The flash shows and hides on its own: nothing around it renders for it,
+ * and the icon itself is drawn once; only its holder's visibility changes.
+ */
+function ActivityIcon({ className }: { className: string }) {
+  const hidden = useLive(() => view.activityIconHidden);
+  const icon = useMemo(
+    () => <IonIcon className={className} icon={flash} aria-hidden="true" style={{ color: cssColor(ACTIVITY_COLOR) }} />,
+    [className],
+  );
+  return (
+    <span className="activity-holder" data-testid="activity-icon" style={{ visibility: hidden ? 'hidden' : 'visible' }}>
+      {icon}
+    </span>
+  );
+}
+
+function HoldMark({ className }: { className: string }) {
+  const held = useLive(() => view.isHold);
+  if (!held) return null;
+  return (
+    <span className={className} data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+      Hold
+    </span>
   );
 }
 
@@ -53,34 +71,63 @@ export function progressBarWidth(screenWidth: number): number {
 
 /** The progress bar, filled to the displayed reading's share of its range, and the five scale texts. */
 export function powerProgressWidget(screenWidth: number): ReactNode {
-  const data = getData();
-  const ratio = Number.isFinite(data.progressRatio) ? Math.min(Math.max(data.progressRatio, 0), 1) : 0;
-  const width = progressBarWidth(screenWidth);
-  const marks = [data.powerMark0, data.powerMark1, data.powerMark2, data.powerMark3, data.powerMark4];
+  return <PowerProgress screenWidth={screenWidth} />;
+}
+
+function progressShare(): number {
+  const r = getData().progressRatio;
+  return Number.isFinite(r) ? Math.min(Math.max(r, 0), 1) : 0;
+}
+
+function PowerProgress({ screenWidth }: { screenWidth: number }) {
+  const ratio = useLive(progressShare);
+  const color = useLive(() => Global.powerProgressColor);
   return (
-    <div className="power-progress" style={{ width }}>
+    <div className="power-progress" style={{ width: progressBarWidth(screenWidth) }}>
       <IonProgressBar
         className="power-progress-bar"
         value={ratio}
-        style={{ '--progress-background': cssColor(Global.powerProgressColor) } as CSSProperties}
+        style={{ '--progress-background': cssColor(color) } as CSSProperties}
       />
-      <div className="power-marks">
-        {marks.map((m, i) => (
-          <span key={i} className="power-mark">
-            {m}
-          </span>
-        ))}
-      </div>
+      <PowerMarks />
     </div>
   );
 }
 
-/** Minimum, maximum and mean since the last clear; the labels are the same in every language. */
-export function buildStatsRow(): ReactNode {
+/** The scale texts change with the range only. */
+function PowerMarks() {
+  const m0 = useLive(() => getData().powerMark0);
+  const m1 = useLive(() => getData().powerMark1);
+  const m2 = useLive(() => getData().powerMark2);
+  const m3 = useLive(() => getData().powerMark3);
+  const m4 = useLive(() => getData().powerMark4);
+  return (
+    <div className="power-marks">
+      {[m0, m1, m2, m3, m4].map((m, i) => (
+        <span key={i} className="power-mark">
+          {m}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** The statistics row's text: the labels are the same in every language. */
+export function statsText(): string {
   const data = getData();
+  return 'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  ';
+}
+
+/** Minimum, maximum and mean since the last clear. */
+export function buildStatsRow(): ReactNode {
+  return <StatsRow />;
+}
+
+function StatsRow() {
+  const text = useLive(statsText);
   return (
     <div className="stats-row" data-testid="stats-row">
-      {'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  '}
+      {text}
     </div>
   );
 }
@@ -89,7 +136,8 @@ export interface ActionRowProps {
   s: S;
   /** The theme's primary colour (ARGB) for Zero and Clear. */
   primary: number;
-  holdColor: number;
+  /** The Hold button's colour now (the pages keep it in `home.colorHoldBt`). */
+  holdColor: () => number;
   /** The page's Hold with the new state. */
   hold: (flag: boolean) => void;
   /** Resets the statistics before a Clear. */
@@ -98,7 +146,14 @@ export interface ActionRowProps {
 }
 
 /** Refresh rate, Zero, Clear and Hold, each an icon over its label. */
-export function buildActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRowProps): ReactNode {
+export function buildActionRow(props: ActionRowProps): ReactNode {
+  return <ActionRow {...props} />;
+}
+
+function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRowProps) {
+  const refreshLabel = useLive(() => view.refreshLabel);
+  const held = useLive(() => view.isHold);
+  const holdCss = useLive(holdColor);
   return (
     <div className="action-row">
       <IonButton
@@ -110,7 +165,7 @@ export function buildActionRow({ s, primary, holdColor, hold, onResetMax, redraw
           redraw();
         }}
       >
-        {buildButtonColumn(REFRESH_BUTTON_COLOR, speedometerOutline, view.refreshLabel)}
+        {buildButtonColumn(REFRESH_BUTTON_COLOR, speedometerOutline, refreshLabel)}
       </IonButton>
       <IonButton fill="clear" className="action-button" data-action="zero" onClick={() => setZero()}>
         {buildButtonColumn(primary, radioButtonOffOutline, s.zero)}
@@ -131,14 +186,14 @@ export function buildActionRow({ s, primary, holdColor, hold, onResetMax, redraw
         fill="clear"
         className="action-button"
         data-action="hold"
-        data-on={view.isHold ? 'true' : 'false'}
+        data-on={held ? 'true' : 'false'}
         onClick={() => {
           hold(!view.isHold);
           redraw();
         }}
       >
         {/* Held: a filled icon and the bar, not only the red. */}
-        {buildButtonColumn(holdColor, view.isHold ? pause : pauseOutline, s.hold, view.isHold)}
+        {buildButtonColumn(holdCss, held ? pause : pauseOutline, s.hold, held)}
       </IonButton>
     </div>
   );

@@ -13,6 +13,7 @@ import { sendString, sendStringDelay } from '../../link/command';
 import { Cmd, CWA_AFTER_SWA_MS, sraCommand, swaCommand, type RangeCode } from '../../link/protocol';
 import { cssColor } from '../../prefs/color';
 import { WHITE_24 } from '../theme';
+import { useLive } from '../live';
 import { _boundedWaveLengthIndex, waveLengthAt, waveLengthList } from './wavelength_list';
 
 /** The four range buttons in footer order: Auto first, then the fixed ranges of the meter model. */
@@ -48,23 +49,28 @@ export function buildButtonColumn(color: number, icon: string, label: string, on
 export function buildPersistentFooterButtons(s: S): ReactNode {
   return (
     <div className="app-range-footer">
-      {RANGE_BUTTONS.map((b) => {
-        // The range the meter reported is the one not drawn in the idle white.
-        const on = b.color() !== WHITE_24;
-        return (
-          <IonButton
-            key={b.code}
-            fill="clear"
-            className="app-range-button"
-            data-range={b.code}
-            data-on={on ? 'true' : 'false'}
-            onClick={() => sendString(sraCommand(b.code))}
-          >
-            {buildButtonColumn(b.color(), b.icon, b.label(s), on)}
-          </IonButton>
-        );
-      })}
+      {RANGE_BUTTONS.map((b) => (
+        <RangeButton key={b.code} button={b} s={s} />
+      ))}
     </div>
+  );
+}
+
+function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number]; s: S }) {
+  const color = useLive(b.color);
+  const label = useLive(() => b.label(s));
+  // The range the meter reported is the one not drawn in the idle white.
+  const on = color !== WHITE_24;
+  return (
+    <IonButton
+      fill="clear"
+      className="app-range-button"
+      data-range={b.code}
+      data-on={on ? 'true' : 'false'}
+      onClick={() => sendString(sraCommand(b.code))}
+    >
+      {buildButtonColumn(color, b.icon, label, on)}
+    </IonButton>
   );
 }
 
@@ -110,7 +116,7 @@ let popupOpen = false;
 
 function WavelengthButton({ s }: { s: S }) {
   const list = waveLengthList().list;
-  const shown = list[_boundedWaveLengthIndex(view.waveLengthIndex)];
+  const shown = list[_boundedWaveLengthIndex(useLive(() => view.waveLengthIndex))];
   const open = () => {
     if (popupOpen) return;
     popupOpen = true;

@@ -1,0 +1,43 @@
+/**
+ * The values a page shows change in the model (a reading, an answer of the
+ * meter, the link's state), and the model only says "redraw". A page that
+ * draws by parts does not rebuild itself for that: each small component reads
+ * the values it shows through `useLive`, and a redraw asks every one of them
+ * to read again. Only those whose value changed render, so a reading touches
+ * the number, the bar and the statistics, not the buttons around them.
+ */
+import { useLayoutEffect, useReducer, useRef } from 'react';
+
+const readers = new Set<() => void>();
+
+/** Every mounted `useLive` reads its value again; the ones that changed render. */
+export function redrawLive(): void {
+  for (const r of readers) r();
+}
+
+/**
+ * The value `read` returns, read again at every redraw. It must return a
+ * plain value (text, number, boolean) so that an unchanged value compares
+ * equal and nothing renders.
+ *
+ * (React's own store hook would do, but it leaves work for after the paint at
+ * every change, a task of its own per frame; this one has none.)
+ */
+export function useLive<T extends string | number | boolean | null | undefined>(read: () => T): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const value = read();
+  const latest = useRef({ read, value });
+  latest.current = { read, value };
+  useLayoutEffect(() => {
+    const reader = () => {
+      if (!Object.is(latest.current.read(), latest.current.value)) bump();
+    };
+    readers.add(reader);
+    // A change between this render and now asked for a redraw nobody heard.
+    reader();
+    return () => {
+      readers.delete(reader);
+    };
+  }, []);
+  return value;
+}

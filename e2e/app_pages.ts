@@ -97,3 +97,32 @@ export async function typeInto(page: Page, name: string, text: string): Promise<
   const input = page.locator(`ion-input[data-field="${name}"] input`);
   await input.fill(text);
 }
+
+/**
+ * What changes on the page on screen while readings stream for `ms`: the
+ * elements touched outside the `live` parts (and the toasts), and how many
+ * distinct values the `valueOf` element showed meanwhile.
+ */
+export function watchWhileStreaming(page: Page, live: string[], valueOf: string, ms: number): Promise<{ outside: string[]; values: number }> {
+  return page.evaluate(
+    ({ live, valueOf, ms }) =>
+      new Promise<{ outside: string[]; values: number }>((done) => {
+        const outside = new Set<string>();
+        const values = new Set<string>();
+        const watch = new MutationObserver((records) => {
+          for (const r of records) {
+            const el = r.target instanceof Element ? r.target : r.target.parentElement;
+            if (!el || [...live, 'ion-toast'].some((sel) => el.closest(sel))) continue;
+            outside.add(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${r.type} ${r.attributeName ?? ''}`);
+          }
+          values.add(document.querySelector(valueOf)?.getAttribute('data-value') ?? '');
+        });
+        watch.observe(document.querySelector('.app-page')!, { subtree: true, childList: true, attributes: true, characterData: true });
+        setTimeout(() => {
+          watch.disconnect();
+          done({ outside: [...outside], values: values.size });
+        }, ms);
+      }),
+    { live, valueOf, ms },
+  );
+}

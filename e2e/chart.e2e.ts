@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
+import { watchWhileStreaming } from './app_pages';
 import { openPainterPage } from './painter_page';
 import type * as Entry from './painter_page_entry';
 
@@ -134,6 +135,16 @@ describe('the Chart page with the demo meter', () => {
     expect(values.size).toBeGreaterThan(1);
     // The curve grows to the right as points arrive.
     await expect.poll(async () => (await scan(page)).right).toBeGreaterThan(first.right);
+    await context.close();
+  });
+
+  it('a reading changes the header value, its flash, the bar, the statistics and the curve, and leaves the rest of the page alone', async () => {
+    const { page, context } = await openChart();
+    await page.waitForTimeout(1500);
+    const live = ['.chart-current-value', '.chart-activity', '.activity-holder', '.power-progress', '[data-testid="stats-row"]', '.chart-box'];
+    const seen = await watchWhileStreaming(page, live, '[data-testid="chart-power-value"]', 3000);
+    expect(seen.values).toBeGreaterThan(3);
+    expect(seen.outside).toEqual([]);
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
+import { watchWhileStreaming } from './app_pages';
 
 interface DemoMeter {
   commands: string[];
@@ -155,6 +156,17 @@ describe('the Digital page with the demo meter', () => {
       return icon !== null && icon.style.visibility === 'visible';
     });
     await page.screenshot({ path: `${SCREENS}/digital-connected.png` });
+    await context.close();
+  });
+
+  it('a reading changes the number, its flash, the bar and the statistics, and leaves the rest of the page alone', async () => {
+    const { page, context } = await open();
+    await connect(page);
+    // The connection's own answers and toasts come first.
+    await page.waitForTimeout(1500);
+    const seen = await watchWhileStreaming(page, ['[data-testid="reading-row"]', '.power-progress', '[data-testid="stats-row"]'], '[data-testid="power-number"]', 3000);
+    expect(seen.values).toBeGreaterThan(3);
+    expect(seen.outside).toEqual([]);
     await context.close();
   });
 

@@ -33,4 +33,16 @@ describe('PointValues', () => {
     pv.pointList = [];
     expect(pv.pointList).toEqual([]);
   });
+
+  it('counts each new list, given or pending, and not the reads', () => {
+    const pv = new PointValues();
+    const r0 = pv.revision;
+    pv.setPending(() => [{ x: 1, y: 1 }]);
+    expect(pv.revision).toBe(r0 + 1);
+    void pv.pointList;
+    void pv.pointList;
+    expect(pv.revision).toBe(r0 + 1);
+    pv.pointList = [];
+    expect(pv.revision).toBe(r0 + 2);
+  });
 });

@@ -11,12 +11,19 @@ export type PointListener = () => void;
 /**
  * A listenable holder of the curve's points. The painter registers itself as a
  * listener to be told about changes; the model rebuilds the list at every chart
- * point without notifying, since the page that shows the curve rebuilds anyway.
+ * point without notifying: the page that shows the curve reads `revision` at
+ * each redraw and paints when it has moved.
  */
 export class PointValues {
   private readonly listeners = new Set<PointListener>();
   private list: readonly Offset2D[] = [];
   private pending: (() => readonly Offset2D[]) | null = null;
+  private changes = 0;
+
+  /** Counts the changes of the points, so that a redraw can tell whether the curve must be painted. */
+  get revision(): number {
+    return this.changes;
+  }
 
   /** The points, oldest first. */
   get pointList(): readonly Offset2D[] {
@@ -31,6 +38,7 @@ export class PointValues {
   set pointList(points: readonly Offset2D[]) {
     this.pending = null;
     this.list = points;
+    this.changes++;
   }
 
   /**
@@ -40,6 +48,7 @@ export class PointValues {
    */
   setPending(build: () => readonly Offset2D[]): void {
     this.pending = build;
+    this.changes++;
   }
 
   addListener(listener: PointListener): void {

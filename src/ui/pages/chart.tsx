@@ -5,7 +5,7 @@
  * series has picked and the time the x axis spans. Like every page it holds no
  * measurement data and rebuilds from the model's values.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { addCircle, addCircleOutline } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, type PageState } from '../../app/routing';
@@ -14,6 +14,7 @@ import { chart, getData, view } from '../../model/data_process';
 import type { S } from '../../l10n/l10n';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
+import { useLive } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
@@ -101,8 +102,12 @@ function chartDescription(s: S, c: CoordinateSystem): string {
  * changed, at most once per animation frame and not while the page is hidden;
  * a new pixel ratio (zoom, another screen) repaints it sharp.
  */
-function ChartCanvas({ painter, size, label }: { painter: PainterBox; size: Size2D; label: string }) {
+function ChartCanvas({ painter, size, s }: { painter: PainterBox; size: Size2D; s: S }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  // The axes' texts follow the y range and the time span, with or without a new point.
+  const label = useLive(() => chartDescription(s, painter.coordinate));
+  // The model changes the points without telling; a redraw finds out.
+  const points = useLive(() => painter.pointValues.revision);
   const latest = useRef({ painter, size });
   latest.current = { painter, size };
   const framePainter = useRef<FramePainter | null>(null);
@@ -135,10 +140,10 @@ function ChartCanvas({ painter, size, label }: { painter: PainterBox; size: Size
     };
   }, []);
 
-  // A new painter at every build always repaints.
+  // A new painter, another size or new axes repaint.
   useLayoutEffect(() => {
     framePainter.current?.request();
-  });
+  }, [painter, size.width, size.height, label, points]);
 
   const logical = chartCanvasSize(size);
   return (
@@ -155,10 +160,50 @@ function ChartCanvas({ painter, size, label }: { painter: PainterBox; size: Size
   );
 }
 
+/** Accumulate: on, the chart grows from the next point instead of scrolling. */
+function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
+  const on = useLive(() => chart.isAccumulate);
+  const color = useLive(() => home.colorAccumulateBt);
+  return (
+    <IonButton
+      fill="clear"
+      className="chart-accumulate"
+      data-action="accumulate"
+      data-on={on ? 'true' : 'false'}
+      onClick={() => {
+        setAccumulate();
+        redraw();
+      }}
+    >
+      {buildButtonColumn(color, on ? addCircle : addCircleOutline, s.accmulate, on)}
+    </IonButton>
+  );
+}
+
+/** "Current: " with the reading and its unit. */
+function CurrentPower({ s }: { s: S }) {
+  const text = useLive(() => view.powerDisplay);
+  const unit = useLive(() => view.powerUnit);
+  return (
+    <>
+      <span className="chart-current-label">{s.currentPower}</span>
+      <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
+        <span className="chart-current-sizer" aria-hidden="true">
+          000.000
+        </span>
+        <span className="chart-current-text">{text}</span>
+      </span>
+      <span className="chart-current-unit" data-testid="chart-power-unit">
+        {' ' + unit}
+      </span>
+    </>
+  );
+}
+
 export function Chart() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(CHART_PAGE, frameRef);
+  const outerSetState = usePageState(CHART_PAGE, frameRef, {}, true);
   const naviGoto = useNaviGoto(CHART_PAGE);
   const data = getData();
 
@@ -167,50 +212,34 @@ export function Chart() {
     data.createCoordinateXData(Global.pointCount);
     return chartCoordinate();
   });
+  // The logo, once loaded, is drawn by a new painter.
+  const [logoLoaded, setLogoLoaded] = useState(false);
   useEffect(() => {
     let live = true;
     void coordinate.loadImage().then(() => {
-      if (live) outerSetState();
+      if (live) setLogoLoaded(true);
     });
     return () => {
       live = false;
     };
-  }, [coordinate, outerSetState]);
+  }, [coordinate]);
+  // The page itself renders again only for a new window size.
+  const screen = useLive(() => `${window.innerWidth} ${window.innerHeight}`);
 
   updateChartSize(window.innerWidth, window.innerHeight);
   const primary = themePrimaryColor(frameRef.current);
-  const painter = new PainterBox(data.pointValues, coordinate);
+  const painter = useMemo(() => new PainterBox(data.pointValues, coordinate), [data, coordinate, logoLoaded, screen]);
 
   return (
     <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}
       toolbarEnd={<ExportButton s={s} frameRef={frameRef} />}
     >
       <section className="chart-panel" style={{ minHeight: chartPage.chartScreenHeight / 2 }}>
-        <ChartCanvas painter={painter} size={Global.size} label={chartDescription(s, coordinate)} />
+        <ChartCanvas painter={painter} size={Global.size} s={s} />
 
         <div className="chart-header" data-testid="chart-header">
-          <IonButton
-            fill="clear"
-            className="chart-accumulate"
-            data-action="accumulate"
-            data-on={chart.isAccumulate ? 'true' : 'false'}
-            onClick={() => {
-              setAccumulate();
-              outerSetState();
-            }}
-          >
-            {buildButtonColumn(home.colorAccumulateBt, chart.isAccumulate ? addCircle : addCircleOutline, s.accmulate, chart.isAccumulate)}
-          </IonButton>
-          <span className="chart-current-label">{s.currentPower}</span>
-          <span className="chart-current-value" data-testid="chart-power-value" data-value={view.powerDisplay}>
-            <span className="chart-current-sizer" aria-hidden="true">
-              000.000
-            </span>
-            <span className="chart-current-text">{view.powerDisplay}</span>
-          </span>
-          <span className="chart-current-unit" data-testid="chart-power-unit">
-            {' ' + view.powerUnit}
-          </span>
+          <AccumulateButton s={s} redraw={outerSetState} />
+          <CurrentPower s={s} />
           {buildActivityAndHold('chart-')}
         </div>
 

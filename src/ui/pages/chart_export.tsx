@@ -17,6 +17,7 @@ import { ports } from '../../platform/ports';
 import { log } from '../../platform/logger';
 import type { ExportFile, ShareWay } from '../../platform/share';
 import { pushBackAction } from '../back_action';
+import { useLive } from '../live';
 import { pngWithText } from '../painters/png_text';
 import './chart_export.css';
 
@@ -174,6 +175,21 @@ export function statisticsRows(s: S, rec: Recording): [string, string][] {
  * The statistics row, made a button that opens the statistics sheet; the row
  * itself is drawn as before. The sheet follows the readings while open.
  */
+/** The sheet's figures, following the readings while it is open. */
+function StatisticsList({ s }: { s: S }) {
+  const rows = useLive(() => JSON.stringify(statisticsRows(s, getData().recording)));
+  return (
+    <dl className="chart-stats-list">
+      {(JSON.parse(rows) as [string, string][]).map(([label, value]) => (
+        <div key={label} className="chart-stats-item">
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
@@ -199,16 +215,7 @@ export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
       <SheetModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
         <div className="app-bottom-sheet-body" data-testid="statistics-sheet">
           <div className="chart-sheet-title">{s.statistics}</div>
-          {open && (
-            <dl className="chart-stats-list">
-              {statisticsRows(s, getData().recording).map(([label, value]) => (
-                <div key={label} className="chart-stats-item">
-                  <dt>{label}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          )}
+          {open && <StatisticsList s={s} />}
           <div className="app-bottom-sheet-buttons">
             <IonButton fill="clear" onClick={close}>
               {s.close}

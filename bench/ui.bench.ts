@@ -14,7 +14,10 @@
  * - flood_fps_4x: frames per second while the meter floods readings, 4×
  * - long_tasks_3min_flood, heap_growth_mb_3min_flood: tasks over 50 ms during a
  *   flood at 1×, and the JS heap after a forced garbage collection, end minus
- *   start (each line says how long the flood really lasted)
+ *   start (each line says how long the flood really lasted); the probe keeps
+ *   nothing per reading meanwhile. The recording keeps every reading by
+ *   design, so its share (about 16 bytes a reading, in whole blocks) is
+ *   printed beside it, and the growth without it
  * - start_ms_4x: from navigation to the Bluetooth button drawn and usable, 4×
  *
  * The flood lasts 30 s, or 3 minutes with BENCH_FULL=1 (BENCH_FLOOD_S sets
@@ -26,6 +29,7 @@ import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHarness } from '../e2e/harness';
+import { BLOCK_SIZE } from '../src/model/recording';
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 3;
 const WINDOW_MS = 10_000;
@@ -47,6 +51,10 @@ interface Probe {
   afterChange(): void;
   handedOff: { value: number; frame: number }[];
   shown: { value: number; frame: number }[];
+  /** Off during the long flood: the probe's own lists would count as the app's memory. */
+  keep: boolean;
+  /** Readings handed off while `keep` is off. */
+  uncounted: number;
   mutations: number;
   longTasks: number;
   buttonUsableAt: number | null;
@@ -67,6 +75,8 @@ function installProbe(countFrames: boolean): void {
     afterChange: () => undefined,
     handedOff: [],
     shown: [],
+    keep: true,
+    uncounted: 0,
     mutations: 0,
     longTasks: 0,
     buttonUsableAt: null,
@@ -135,13 +145,15 @@ async function connect(page: Page): Promise<void> {
         set.delete(listener);
         set.add((v) => {
           const f = frameNow();
-          for (const m of dec.decode(v).matchAll(/PO([-\d.]+)/g)) b.handedOff.push({ value: Number(m[1]), frame: f });
+          if (b.keep) for (const m of dec.decode(v).matchAll(/PO([-\d.]+)/g)) b.handedOff.push({ value: Number(m[1]), frame: f });
+          else b.uncounted += dec.decode(v).split('PO').length - 1;
           listener(v);
         });
       }
     }
     let last = '';
     b.afterChange = () => {
+      if (!b.keep) return;
       const v = document.querySelector('[data-testid="power-number"]')?.getAttribute('data-value') ?? '';
       if (v !== last) {
         last = v;
@@ -228,8 +240,17 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: number; heapGrowthMb: number }> {
+/** About the recording's share of a heap growth: it keeps every reading, in blocks of typed arrays (16 bytes a reading). */
+const recordingMb = (readings: number) => (Math.ceil(readings / BLOCK_SIZE) * BLOCK_SIZE * 16) / (1024 * 1024);
+
+async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: number; heapGrowthMb: number; readings: number }> {
   await cdp.send('HeapProfiler.enable');
+  await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).kavroBench;
+    b.keep = false;
+    b.handedOff = [];
+    b.shown = [];
+  });
   await page.waitForTimeout(1000);
   const h0 = await heapMb(cdp);
   await page.evaluate(() => {
@@ -242,9 +263,12 @@ async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: numb
   await page.waitForTimeout(FLOOD_S * 1000);
   await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].faults.flood(null));
   await page.waitForTimeout(1000);
-  const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).kavroBench.longTasks);
+  const { longTasks, uncounted } = await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).kavroBench;
+    return { longTasks: b.longTasks, uncounted: b.uncounted };
+  });
   const h1 = await heapMb(cdp);
-  return { longTasks, heapGrowthMb: h1 - h0 };
+  return { longTasks, heapGrowthMb: h1 - h0, readings: uncounted };
 }
 
 async function startMs(app: AppHarness): Promise<number> {
@@ -256,6 +280,41 @@ async function startMs(app: AppHarness): Promise<number> {
     return await page.evaluate(() => (window as unknown as BenchWindow).kavroBench.buttonUsableAt!);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Where the main thread's time goes besides the scripts, from a trace at 10
+ * readings/s, 4×: each step of the renderer's main thread (frames, style,
+ * layout, paint, layerize, commit, timers), in total and per reading.
+ */
+async function rendererSteps(page: Page, cdp: CDPSession): Promise<void> {
+  type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } };
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const readings0 = await page.evaluate(() => (window as unknown as BenchWindow).kavroBench.handedOff.length);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(WINDOW_MS / 2);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const readings = (await page.evaluate(() => (window as unknown as BenchWindow).kavroBench.handedOff.length)) - readings0;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const steps = new Map<string, { ms: number; n: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const st = steps.get(e.name) ?? { ms: 0, n: 0 };
+    st.ms += e.dur / 1000;
+    st.n++;
+    steps.set(e.name, st);
+  }
+  const shown = ['RunTask', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'MinorGC', 'MajorGC'];
+  console.log(`profile 10hz_4x renderer main thread over ${(WINDOW_MS / 2000).toFixed(0)} s, ${readings} readings (RunTask is every task; the rest are steps inside tasks):`);
+  for (const name of shown) {
+    const st = steps.get(name);
+    if (st) console.log(`profile ${st.ms.toFixed(0).padStart(8)} ms ${String(st.n).padStart(6)}× ${(st.ms / Math.max(1, readings)).toFixed(2).padStart(7)} ms/reading ${name}`);
   }
 }
 
@@ -303,6 +362,7 @@ async function profile(): Promise<void> {
     const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20);
     console.log(`profile 10hz_4x self time over ${(WINDOW_MS / 1000).toFixed(0)} s, idle left out: ${(total / 1000).toFixed(0)} ms`);
     for (const [k, us] of top) console.log(`profile ${(us / 1000).toFixed(1).padStart(8)} ms ${((100 * us) / total).toFixed(1).padStart(5)} % ${k}`);
+    await rendererSteps(page, cdp);
   } finally {
     await context.close();
     await app.close();
@@ -352,6 +412,8 @@ try {
       const flood = await longFlood(page, cdp);
       put('long_tasks_3min_flood', flood.longTasks);
       put('heap_growth_mb_3min_flood', flood.heapGrowthMb);
+      put('heap_growth_mb_3min_flood_recording_share', recordingMb(flood.readings));
+      put('heap_growth_mb_3min_flood_without_recording', flood.heapGrowthMb - recordingMb(flood.readings));
       await context.close();
     }
   }
@@ -363,9 +425,9 @@ if (PROFILE) await profile();
 const load = loadavg().map((l) => l.toFixed(2)).join(' ');
 const floodNote = `(flood of ${FLOOD_S} s at ${FLOOD_RATE} readings/s${FLOOD_S === 180 ? '' : '; BENCH_FULL=1 for the full 3 minutes'})`;
 console.log(`bench load_avg_1_5_15_min ${load}`);
-const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2 };
+const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, heap_growth_mb_3min_flood_recording_share: 2, heap_growth_mb_3min_flood_without_recording: 2 };
 for (const [name, values] of Object.entries(fig)) {
   const d = digits[name] ?? 0;
-  const note = name.endsWith('_flood') ? ` ${floodNote}` : '';
+  const note = name.includes('_flood') ? ` ${floodNote}` : '';
   console.log(`bench ${name} ${median(values).toFixed(d)}   (runs: ${values.map((v) => v.toFixed(d)).join(', ')}; load ${load})${note}`);
 }

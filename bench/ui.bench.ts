@@ -19,7 +19,8 @@
  *
  * The flood lasts 30 s, or 3 minutes with BENCH_FULL=1 (BENCH_FLOOD_S sets
  * any other length); BENCH_PROFILE=1 also prints the functions with the most
- * self time at 10 readings/s (CPU profile, 4×). Builds the app first.
+ * self time at 10 readings/s (CPU profile, 4×); BENCH_ONLY=start measures
+ * the start alone, in a few seconds. Builds the app first.
  * Figures only: nothing here passes or fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -34,6 +35,7 @@ const FLOOD_RATE = 1000;
 const FLOOD_FPS_MS = 10_000;
 const FLOOD_S = Number(process.env.BENCH_FLOOD_S) > 0 ? Number(process.env.BENCH_FLOOD_S) : process.env.BENCH_FULL === '1' ? 180 : 30;
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const START_ONLY = process.env.BENCH_ONLY === 'start';
 
 /** What the page-side probes keep, on window.kavroBench. */
 interface Probe {
@@ -319,6 +321,7 @@ const put = (name: string, v: number) => (fig[name] ??= []).push(v);
 try {
   for (let run = 0; run < RUNS; run++) {
     put('start_ms_4x', await startMs(app));
+    if (START_ONLY) continue;
 
     // Busy time and mutations, with no frame counter in the page.
     {

@@ -4,7 +4,7 @@
  * the first frame, and the pages show them at their next redraw.
  */
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
 import { S, pickPhoneLocale } from './l10n/l10n';
 import { getData } from './model/data_process';
@@ -17,7 +17,7 @@ import { registerServiceWorker } from './ui/pwa_update';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();

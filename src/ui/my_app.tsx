@@ -5,7 +5,7 @@
  * fades in over the old one, which is removed when the fade has finished.
  */
 import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic_components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

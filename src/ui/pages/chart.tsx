@@ -6,7 +6,7 @@
  * measurement data and rebuilds from the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../ionic_components';
 import { addCircle, addCircleOutline } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global, type Size2D } from '../../model/global';

@@ -5,7 +5,7 @@
  * footer. It holds no measurement data: every build reads the model's values.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic_components';
 import { DIGITAL_PAGE, pageKeys, routing, type PageState } from '../../app/routing';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';

@@ -13,7 +13,6 @@ import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
-import { registerServiceWorker } from './ui/pwa_update';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
@@ -32,7 +31,16 @@ export function main(): void {
   initBluetooth();
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();
-  registerServiceWorker();
+  whenIdle(() => void import('./ui/pwa_update').then((m) => m.registerServiceWorker()));
+}
+
+/**
+ * Work the first screen does not need (the service worker, which keeps the
+ * app for the next start) waits until the first screen is up.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }
 
 main();

@@ -5,9 +5,11 @@
  * and navigation components included. Declared here over the same web
  * components, with the same tags, element classes and events, the first
  * screen carries only what it shows. Components only later code shows are
- * in split_components.ts, which loads with that code.
+ * in split_components.ts, which loads with that code; the few the first
+ * screen's code names but seldom shows come from there too, fetched ahead
+ * once the app is idle.
  */
-import React, { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ForwardedRef } from 'react';
+import React, { createElement, forwardRef, lazy, Suspense, useCallback, useLayoutEffect, useRef, type ComponentType, type ForwardedRef } from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { initialize } from '@ionic/core/components';
 import type {
@@ -28,14 +30,12 @@ import type {
 } from '@ionic/react';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonFabButton as IonFabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonTabButton as IonTabButtonElement, defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -87,6 +87,42 @@ function withStringAttributes<C>(Inner: React.ElementType, displayName: string):
   return Outer as unknown as C;
 }
 
+interface ShownLater {
+  preload(): Promise<unknown>;
+}
+const shownLater: ShownLater[] = [];
+
+/**
+ * A component whose code loads apart from the first screen's. Once loaded
+ * (fetched ahead, or shown) it builds at once; one shown before its code
+ * arrived stays under its own empty boundary, so the page around it never
+ * waits.
+ */
+function loadedLater<C>(load: () => Promise<ComponentType<object>>): C {
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<ComponentType<object>> | null = null;
+  const preload = () => (loading ??= load().then((c) => (loaded = c)));
+  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+  const Later = (props: object) => {
+    const early = useRef(loaded === null);
+    if (!early.current && loaded) return createElement(loaded, props);
+    return createElement(Suspense, { fallback: null }, createElement(Lazy, props));
+  };
+  shownLater.push({ preload });
+  return Later as unknown as C;
+}
+
+/** Fetches the code of the components the first screen seldom shows (for when the app is idle). */
+export function preloadLaterComponents(): Promise<unknown> {
+  return Promise.all(shownLater.map((c) => c.preload()));
+}
+
+/** Only pages with buttons in the app bar (not the Digital page). */
+export const IonButtons = /*@__PURE__*/ loadedLater<typeof IonicButtons>(() => import('./split_components').then((m) => m.IonButtons as ComponentType<object>));
+
+/** Only while the app is busy connecting. */
+export const IonSpinner = /*@__PURE__*/ loadedLater<typeof IonicSpinner>(() => import('./split_components').then((m) => m.IonSpinner as ComponentType<object>));
+
 export const IonApp = /*@__PURE__*/ createComponent({
   tagName: 'ion-app',
   elementClass: IonAppElement,
@@ -105,14 +141,6 @@ export const IonButton = /*@__PURE__*/ withStringAttributes<typeof IonicButton>(
   }),
   'IonButton',
 );
-
-export const IonButtons = /*@__PURE__*/ createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as unknown as typeof IonicButtons;
 
 export const IonContent = /*@__PURE__*/ createComponent({
   tagName: 'ion-content',
@@ -176,14 +204,6 @@ export const IonProgressBar = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineProgressBar,
 }) as unknown as typeof IonicProgressBar;
-
-export const IonSpinner = /*@__PURE__*/ createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-}) as unknown as typeof IonicSpinner;
 
 const IonTabButtonBase = /*@__PURE__*/ withStringAttributes<React.ElementType>(
   createComponent({

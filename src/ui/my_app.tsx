@@ -5,7 +5,7 @@
  * fades in over the old one, which is removed when the fade has finished.
  */
 import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { IonApp } from './ionic_components';
+import { IonApp, preloadLaterComponents } from './ionic_components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -48,7 +48,7 @@ const Calibrate = splitPage(() => import('./pages/calibrate').then((m) => m.Cali
 const DeviceInfo = splitPage(() => import('./pages/device_info').then((m) => m.DeviceInfo));
 const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
 
-/** Fetches the other pages', the update dialogs' and the wavelength popup's code after the first screen is up. */
+/** Fetches the other pages', the update dialogs', the wavelength popup's and the seldom shown components' code after the first screen is up. */
 function preloadPages(): void {
   const run = () => {
     // Marks where the first screen's loading ends, for the load benchmark.
@@ -56,6 +56,7 @@ function preloadPages(): void {
     for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
     updateDialogs.load().catch(() => undefined);
     loadWavelengthPopup().catch(() => undefined);
+    preloadLaterComponents().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);

@@ -17,15 +17,13 @@ import { IndexedDbAppFiles } from '../platform/files_web';
 import { MemoryAppFiles, type AppFiles } from '../platform/files';
 import { lockPortrait } from '../platform/orientation_capacitor';
 import { isLoopbackOrigin } from '../platform/http';
-import { FetchHttp } from '../platform/http_fetch';
-import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
 import { WebScreenAwake } from '../platform/keep_awake_web';
 import { CapacitorFileSharer } from '../platform/share_capacitor';
 import { WebFileSharer } from '../platform/share_web';
 import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
-import { installUpdatePlatform } from '../update/version';
+import type { UpdatePlatform } from '../update/version';
 import { updateDialogs } from '../ui/update_dialogs_lazy';
 import { appSettings } from './settings';
 
@@ -78,10 +76,29 @@ function createFiles(isNative: boolean): AppFiles {
   return new MemoryAppFiles();
 }
 
+/** The update platform's parts of this platform, made once the update code is wanted. */
+let updatePlatformParts: (() => Promise<Partial<UpdatePlatform>>) | null = null;
+let updatesLoaded: Promise<void> | null = null;
+
+/**
+ * Loads the update code (version checks, download, firmware transfer) and
+ * installs its platform: update server, HTTP, dialogs, browser and screen
+ * hold. Only the Device page checks for and runs updates, so its code waits
+ * for this, and it is fetched ahead with that page once the app is idle.
+ * Later calls reuse the first.
+ */
+export function loadUpdates(): Promise<void> {
+  const parts = updatePlatformParts;
+  if (!parts) return Promise.reject(new Error('the platform is not started'));
+  updatesLoaded ??= Promise.all([import('../update/version'), parts()]).then(([m, p]) => m.installUpdatePlatform(p));
+  return updatesLoaded;
+}
+
 /**
  * Installs the adapters of this platform and locks the screen to portrait.
- * Everything but the Bluetooth central is in place on return; the promise
- * settles once the central is installed too.
+ * Everything but the Bluetooth central and the update code (loadUpdates)
+ * is in place on return; the promise settles once the central is installed
+ * too.
  */
 export function startPlatform(): Promise<void> {
   const isNative = Capacitor.isNativePlatform();
@@ -97,13 +114,17 @@ export function startPlatform(): Promise<void> {
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
   void startScreenOn(holds);
-  installUpdatePlatform({
-    ...server,
-    http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
-    ui: updateDialogs,
-    opener: new CapacitorOpener(isNative),
-    awake: holds.named(FIRMWARE_HOLD),
-  });
+  const firmwareHold = holds.named(FIRMWARE_HOLD);
+  updatePlatformParts = async () => {
+    const [{ FetchHttp }, { CapacitorOpener }] = await Promise.all([import('../platform/http_fetch'), import('../platform/browser_capacitor')]);
+    return {
+      ...server,
+      http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
+      ui: updateDialogs,
+      opener: new CapacitorOpener(isNative),
+      awake: firmwareHold,
+    };
+  };
   lockPortrait();
   return createCentral(choice).then((ble) => installPorts({ ble }));
 }

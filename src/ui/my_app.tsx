@@ -13,6 +13,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
 import { selectOuterSetState } from '../app/routing';
+import { loadUpdates } from '../app/composition';
 import { LocalizationProvider } from './l10n_context';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
@@ -45,7 +46,8 @@ function splitPage(load: () => Promise<ComponentType>): SplitPage {
 // this needs no network).
 const Chart = splitPage(() => import('./pages/chart').then((m) => m.Chart));
 const Calibrate = splitPage(() => import('./pages/calibrate').then((m) => m.Calibrate));
-const DeviceInfo = splitPage(() => import('./pages/device_info').then((m) => m.DeviceInfo));
+// The Device page checks for and runs the updates: their code comes with it.
+const DeviceInfo = splitPage(() => Promise.all([import('./pages/device_info'), loadUpdates()]).then(([m]) => m.DeviceInfo));
 const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
 
 /** Fetches the other pages', the update dialogs', the wavelength popup's and the seldom shown components' code after the first screen is up. */

@@ -18,7 +18,6 @@ import { LocalizationProvider } from './l10n_context';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
-import { updateDialogs } from './update_dialogs_lazy';
 import { loadWavelengthPopup } from './widgets/widgets';
 
 /**
@@ -56,7 +55,7 @@ function preloadPages(): void {
     // Marks where the first screen's loading ends, for the load benchmark.
     performance.mark?.('kavro-fetch-ahead');
     for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
-    updateDialogs.load().catch(() => undefined);
+    import('./update_dialogs_lazy').then((m) => m.updateDialogs.load()).catch(() => undefined);
     loadWavelengthPopup().catch(() => undefined);
     preloadLaterComponents().catch(() => undefined);
   };

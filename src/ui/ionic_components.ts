@@ -9,7 +9,7 @@
  * screen's code names but seldom shows come from there too, fetched ahead
  * once the app is idle.
  */
-import React, { createElement, forwardRef, lazy, Suspense, useCallback, useLayoutEffect, useRef, type ComponentType, type ForwardedRef } from 'react';
+import React, { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ForwardedRef } from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { initialize } from '@ionic/core/components';
 import type {
@@ -40,6 +40,7 @@ import { IonTabButton as IonTabButtonElement, defineCustomElement as defineTabBu
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { loadedLater } from './loaded_later';
 
 /**
  * The toolkit in the given mode. The `ion-ce` class tells Ionic's style
@@ -87,41 +88,16 @@ function withStringAttributes<C>(Inner: React.ElementType, displayName: string):
   return Outer as unknown as C;
 }
 
-interface ShownLater {
-  preload(): Promise<unknown>;
-}
-const shownLater: ShownLater[] = [];
+/** Only pages with buttons in the app bar (not the Digital page). */
+export const IonButtons = /*@__PURE__*/ loadedLater<typeof IonicButtons>(() => import('./split_components').then((m) => m.IonButtons));
 
-/**
- * A component whose code loads apart from the first screen's. Once loaded
- * (fetched ahead, or shown) it builds at once; one shown before its code
- * arrived stays under its own empty boundary, so the page around it never
- * waits.
- */
-function loadedLater<C>(load: () => Promise<ComponentType<object>>): C {
-  let loaded: ComponentType<object> | null = null;
-  let loading: Promise<ComponentType<object>> | null = null;
-  const preload = () => (loading ??= load().then((c) => (loaded = c)));
-  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
-  const Later = (props: object) => {
-    const early = useRef(loaded === null);
-    if (!early.current && loaded) return createElement(loaded, props);
-    return createElement(Suspense, { fallback: null }, createElement(Lazy, props));
-  };
-  shownLater.push({ preload });
-  return Later as unknown as C;
-}
+/** Only while the app is busy connecting. */
+export const IonSpinner = /*@__PURE__*/ loadedLater<typeof IonicSpinner>(() => import('./split_components').then((m) => m.IonSpinner));
 
 /** Fetches the code of the components the first screen seldom shows (for when the app is idle). */
 export function preloadLaterComponents(): Promise<unknown> {
-  return Promise.all(shownLater.map((c) => c.preload()));
+  return Promise.all([IonButtons, IonSpinner].map((c) => c.preload()));
 }
-
-/** Only pages with buttons in the app bar (not the Digital page). */
-export const IonButtons = /*@__PURE__*/ loadedLater<typeof IonicButtons>(() => import('./split_components').then((m) => m.IonButtons as ComponentType<object>));
-
-/** Only while the app is busy connecting. */
-export const IonSpinner = /*@__PURE__*/ loadedLater<typeof IonicSpinner>(() => import('./split_components').then((m) => m.IonSpinner as ComponentType<object>));
 
 export const IonApp = /*@__PURE__*/ createComponent({
   tagName: 'ion-app',

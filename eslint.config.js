@@ -15,17 +15,18 @@ export default tseslint.config(
     },
   },
   {
-    // @ionic/react declares every component in one module that the first
-    // screen loads: a component taken from there ships with the first screen.
-    // Components only later code shows come from split_components / SheetModal.
-    files: ['src/ui/**'],
-    ignores: ['src/ui/split_components.ts'],
+    // @ionic/react is one module: taking anything from it loads all of it,
+    // its router and every component it declares, with the first screen.
+    // Components come from ionic_components (the first screen's) or
+    // split_components (those only later code shows); its types are fine.
+    files: ['src/**'],
+    ignores: coreDirs,
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{
           name: '@ionic/react',
-          importNames: ['IonModal', 'IonInput', 'IonPicker', 'IonPickerColumn', 'IonPickerColumnOption', 'IonToggle', 'IonAlert', 'IonLoading', 'IonSelect', 'IonTextarea', 'IonPopover', 'IonActionSheet', 'IonDatetime', 'IonRange', 'IonSearchbar'],
-          message: 'Use src/ui/split_components.ts or SheetModal, so the code loads with the page that needs it.',
+          allowTypeImports: true,
+          message: 'Use src/ui/ionic_components.ts or src/ui/split_components.ts, so only what a screen shows loads with it.',
         }],
       }],
     },

@@ -35,8 +35,10 @@ try {
   let gz = 0;
   for (const path of new Set(scripts)) {
     const bytes = readFileSync(join('dist', decodeURIComponent(path)));
+    const g = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
+    gz += g;
+    console.log(`first_screen_js_file ${(g / 1024).toFixed(1).padStart(6)} kB gzip ${path}`);
   }
   console.log(`bench first_screen_js_files ${new Set(scripts).size}`);
   console.log(`bench first_screen_js_kb ${(raw / 1024).toFixed(1)}`);

@@ -16,13 +16,14 @@
  *   flood at 1×, and the JS heap after a forced garbage collection, end minus
  *   start (each line says how long the flood really lasted); the probe keeps
  *   nothing per reading meanwhile. The recording keeps every reading by
- *   design, so its share (about 16 bytes a reading, in whole blocks) is
- *   printed beside it, and the growth without it
+ *   design, so its share (the blocks of 16 bytes a reading it began
+ *   meanwhile) is printed beside it
  * - start_ms_4x: from navigation to the Bluetooth button drawn and usable, 4×
  *
  * The flood lasts 30 s, or 3 minutes with BENCH_FULL=1 (BENCH_FLOOD_S sets
  * any other length); BENCH_PROFILE=1 also prints the functions with the most
- * self time at 10 readings/s (CPU profile, 4×). Builds the app first.
+ * self time at 10 readings/s (CPU profile, 4×); BENCH_ONLY=start measures
+ * the start alone, in a few seconds. Builds the app first.
  * Figures only: nothing here passes or fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -38,6 +39,7 @@ const FLOOD_RATE = 1000;
 const FLOOD_FPS_MS = 10_000;
 const FLOOD_S = Number(process.env.BENCH_FLOOD_S) > 0 ? Number(process.env.BENCH_FLOOD_S) : process.env.BENCH_FULL === '1' ? 180 : 30;
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const START_ONLY = process.env.BENCH_ONLY === 'start';
 
 /** What the page-side probes keep, on window.kavroBench. */
 interface Probe {
@@ -240,16 +242,24 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-/** About the recording's share of a heap growth: it keeps every reading, in blocks of typed arrays (16 bytes a reading). */
-const recordingMb = (readings: number) => (Math.ceil(readings / BLOCK_SIZE) * BLOCK_SIZE * 16) / (1024 * 1024);
+/**
+ * About the recording's share of a heap growth: it keeps every reading in
+ * blocks of typed arrays (16 bytes a reading), so the blocks begun between
+ * `before` and `before + added` readings.
+ */
+const recordingMb = (before: number, added: number) =>
+  ((Math.ceil((before + added) / BLOCK_SIZE) - Math.ceil(before / BLOCK_SIZE)) * BLOCK_SIZE * 16) / (1024 * 1024);
 
-async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: number; heapGrowthMb: number; readings: number }> {
+async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: number; heapGrowthMb: number; recordingMb: number }> {
   await cdp.send('HeapProfiler.enable');
-  await page.evaluate(() => {
+  // Every reading since the connection is in the recording (there was no Clear).
+  const before = await page.evaluate(() => {
     const b = (window as unknown as BenchWindow).kavroBench;
+    const n = b.handedOff.length;
     b.keep = false;
     b.handedOff = [];
     b.shown = [];
+    return n;
   });
   await page.waitForTimeout(1000);
   const h0 = await heapMb(cdp);
@@ -268,7 +278,7 @@ async function longFlood(page: Page, cdp: CDPSession): Promise<{ longTasks: numb
     return { longTasks: b.longTasks, uncounted: b.uncounted };
   });
   const h1 = await heapMb(cdp);
-  return { longTasks, heapGrowthMb: h1 - h0, readings: uncounted };
+  return { longTasks, heapGrowthMb: h1 - h0, recordingMb: recordingMb(before, uncounted) };
 }
 
 async function startMs(app: AppHarness): Promise<number> {
@@ -379,6 +389,7 @@ const put = (name: string, v: number) => (fig[name] ??= []).push(v);
 try {
   for (let run = 0; run < RUNS; run++) {
     put('start_ms_4x', await startMs(app));
+    if (START_ONLY) continue;
 
     // Busy time and mutations, with no frame counter in the page.
     {
@@ -412,8 +423,7 @@ try {
       const flood = await longFlood(page, cdp);
       put('long_tasks_3min_flood', flood.longTasks);
       put('heap_growth_mb_3min_flood', flood.heapGrowthMb);
-      put('heap_growth_mb_3min_flood_recording_share', recordingMb(flood.readings));
-      put('heap_growth_mb_3min_flood_without_recording', flood.heapGrowthMb - recordingMb(flood.readings));
+      put('heap_growth_mb_3min_flood_recording_share', flood.recordingMb);
       await context.close();
     }
   }
@@ -425,7 +435,7 @@ if (PROFILE) await profile();
 const load = loadavg().map((l) => l.toFixed(2)).join(' ');
 const floodNote = `(flood of ${FLOOD_S} s at ${FLOOD_RATE} readings/s${FLOOD_S === 180 ? '' : '; BENCH_FULL=1 for the full 3 minutes'})`;
 console.log(`bench load_avg_1_5_15_min ${load}`);
-const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, heap_growth_mb_3min_flood_recording_share: 2, heap_growth_mb_3min_flood_without_recording: 2 };
+const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, heap_growth_mb_3min_flood_recording_share: 2 };
 for (const [name, values] of Object.entries(fig)) {
   const d = digits[name] ?? 0;
   const note = name.includes('_flood') ? ` ${floodNote}` : '';

@@ -4,7 +4,7 @@
  * the first frame, and the pages show them at their next redraw.
  */
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
 import { S, pickPhoneLocale } from './l10n/l10n';
 import { getData } from './model/data_process';
@@ -13,11 +13,10 @@ import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
-import { registerServiceWorker } from './ui/pwa_update';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();
@@ -32,7 +31,16 @@ export function main(): void {
   initBluetooth();
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();
-  registerServiceWorker();
+  whenIdle(() => void import('./ui/pwa_update').then((m) => m.registerServiceWorker()));
+}
+
+/**
+ * Work the first screen does not need (the service worker, which keeps the
+ * app for the next start) waits until the first screen is up.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }
 
 main();

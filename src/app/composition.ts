@@ -12,21 +12,17 @@ import type { BleCentral } from '../platform/ble';
 import type { SimulatedSetup } from '../platform/ble/simulated';
 import { IonicToasts } from '../platform/toasts_ionic';
 import { CapacitorPreferences } from '../platform/prefs_capacitor';
-import { CapacitorAppFiles } from '../platform/files_capacitor';
 import { IndexedDbAppFiles } from '../platform/files_web';
 import { MemoryAppFiles, type AppFiles } from '../platform/files';
 import { lockPortrait } from '../platform/orientation_capacitor';
 import { isLoopbackOrigin } from '../platform/http';
-import { FetchHttp } from '../platform/http_fetch';
-import { CapacitorOpener } from '../platform/browser_capacitor';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
 import { WebScreenAwake } from '../platform/keep_awake_web';
-import { CapacitorFileSharer } from '../platform/share_capacitor';
 import { WebFileSharer } from '../platform/share_web';
+import type { ExportFile, FileSharer, ShareWay } from '../platform/share';
 import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
-import { installUpdatePlatform } from '../update/version';
-import { updateDialogs } from '../ui/update_dialogs_lazy';
+import type { UpdatePlatform } from '../update/version';
 import { appSettings } from './settings';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
@@ -68,20 +64,69 @@ export function updateServerFor(choice: MeterChoice, origin: string): { serverBa
 }
 
 /**
+ * Files whose adapter's code arrives a moment after the start (the Android
+ * app's plugin adapter, which the browser's first screen does not carry):
+ * every operation waits for it.
+ */
+class LoadedAppFiles implements AppFiles {
+  constructor(private readonly files: Promise<AppFiles>) {}
+  async applicationSupportDirectory() { return (await this.files).applicationSupportDirectory(); }
+  async documentsDirectory() { return (await this.files).documentsDirectory(); }
+  async exists(path: string) { return (await this.files).exists(path); }
+  async read(path: string) { return (await this.files).read(path); }
+  async write(path: string, text: string) { return (await this.files).write(path, text); }
+  async append(path: string, text: string) { return (await this.files).append(path, text); }
+  async create(path: string) { return (await this.files).create(path); }
+  async writeBytes(path: string, bytes: Uint8Array) { return (await this.files).writeBytes(path, bytes); }
+  async readBytes(path: string) { return (await this.files).readBytes(path); }
+}
+
+/** The Android app's share sheet, which offers sharing alone; its code loads with the first export. */
+function androidFileSharer(): FileSharer {
+  let sharer: Promise<FileSharer> | null = null;
+  return {
+    ways: (): ShareWay[] => ['share'],
+    send: async (file: ExportFile, way: ShareWay) => {
+      sharer ??= import('../platform/share_capacitor').then((m) => new m.CapacitorFileSharer());
+      return (await sharer).send(file, way);
+    },
+  };
+}
+
+/**
  * The app's private files: the plugin on the phone (native appends); in a
  * browser an IndexedDB store whose appends cost the same at any file size;
  * memory where the browser keeps no storage (some private windows).
  */
 function createFiles(isNative: boolean): AppFiles {
-  if (isNative) return new CapacitorAppFiles();
+  if (isNative) return new LoadedAppFiles(import('../platform/files_capacitor').then((m) => new m.CapacitorAppFiles()));
   if (typeof indexedDB !== 'undefined') return new IndexedDbAppFiles(indexedDB);
   return new MemoryAppFiles();
 }
 
+/** The update platform's parts of this platform, made once the update code is wanted. */
+let updatePlatformParts: (() => Promise<Partial<UpdatePlatform>>) | null = null;
+let updatesLoaded: Promise<void> | null = null;
+
+/**
+ * Loads the update code (version checks, download, firmware transfer) and
+ * installs its platform: update server, HTTP, dialogs, browser and screen
+ * hold. Only the Device page checks for and runs updates, so its code waits
+ * for this, and it is fetched ahead with that page once the app is idle.
+ * Later calls reuse the first.
+ */
+export function loadUpdates(): Promise<void> {
+  const parts = updatePlatformParts;
+  if (!parts) return Promise.reject(new Error('the platform is not started'));
+  updatesLoaded ??= Promise.all([import('../update/version'), parts()]).then(([m, p]) => m.installUpdatePlatform(p));
+  return updatesLoaded;
+}
+
 /**
  * Installs the adapters of this platform and locks the screen to portrait.
- * Everything but the Bluetooth central is in place on return; the promise
- * settles once the central is installed too.
+ * Everything but the Bluetooth central and the update code (loadUpdates)
+ * is in place on return; the promise settles once the central is installed
+ * too.
  */
 export function startPlatform(): Promise<void> {
   const isNative = Capacitor.isNativePlatform();
@@ -91,19 +136,27 @@ export function startPlatform(): Promise<void> {
     toasts: new IonicToasts(),
     prefs: new CapacitorPreferences(),
     files: createFiles(isNative),
-    sharer: isNative ? new CapacitorFileSharer() : new WebFileSharer(),
+    sharer: isNative ? androidFileSharer() : new WebFileSharer(),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
   void startScreenOn(holds);
-  installUpdatePlatform({
-    ...server,
-    http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
-    ui: updateDialogs,
-    opener: new CapacitorOpener(isNative),
-    awake: holds.named(FIRMWARE_HOLD),
-  });
+  const firmwareHold = holds.named(FIRMWARE_HOLD);
+  updatePlatformParts = async () => {
+    const [{ FetchHttp }, { CapacitorOpener }, { updateDialogs }] = await Promise.all([
+      import('../platform/http_fetch'),
+      import('../platform/browser_capacitor'),
+      import('../ui/update_dialogs_lazy'),
+    ]);
+    return {
+      ...server,
+      http: new FetchHttp(server.loopbackOrigin, isNative ? CapacitorHttp : null),
+      ui: updateDialogs,
+      opener: new CapacitorOpener(isNative),
+      awake: firmwareHold,
+    };
+  };
   lockPortrait();
   return createCentral(choice).then((ble) => installPorts({ ble }));
 }

@@ -4,7 +4,6 @@
  * (2 s, or 6 s when long), which first cancels every toast still on screen.
  * Showing never waits and never throws; a toast that cannot be built is logged.
  */
-import { toastController } from '@ionic/core/components';
 import type { Toasts } from './toasts';
 import { log } from './logger';
 import './toasts_ota.css';
@@ -29,14 +28,19 @@ function bottomAnchor(): HTMLElement | undefined {
   return all.length > 0 ? all[all.length - 1] : undefined;
 }
 
-let toastCode: Promise<void> | null = null;
+type ToastController = (typeof import('./toasts_ionic_code'))['toastController'];
+let toastCode: Promise<ToastController> | null = null;
 
 /**
- * The toast's web component, loaded with the first toast rather than with the
- * first screen. Toasts asked for meanwhile wait for it, in their order.
+ * The toast's controller and web component, loaded with the first toast
+ * rather than with the first screen. Toasts asked for meanwhile wait for it,
+ * in their order.
  */
-export function toastElement(): Promise<void> {
-  toastCode ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+export function toastElement(): Promise<ToastController> {
+  toastCode ??= import('./toasts_ionic_code').then((m) => {
+    m.defineToast();
+    return m.toastController;
+  });
   return toastCode;
 }
 
@@ -72,7 +76,7 @@ export class IonicToasts implements Toasts {
 
   private present(text: string, position: Position, duration: number, after: Promise<void> = Promise.resolve()): void {
     const created: Promise<HTMLIonToastElement | null> = Promise.all([after, toastElement()])
-      .then(() => toastController.create({
+      .then(([, toastController]) => toastController.create({
         message: text,
         duration,
         position,

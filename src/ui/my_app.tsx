@@ -5,7 +5,7 @@
  * fades in over the old one, which is removed when the fade has finished.
  */
 import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp, preloadLaterComponents } from './ionic_components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,11 +13,11 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
 import { selectOuterSetState } from '../app/routing';
+import { loadUpdates } from '../app/composition';
 import { LocalizationProvider } from './l10n_context';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
-import { updateDialogs } from './update_dialogs_lazy';
 import { loadWavelengthPopup } from './widgets/widgets';
 
 /**
@@ -45,17 +45,19 @@ function splitPage(load: () => Promise<ComponentType>): SplitPage {
 // this needs no network).
 const Chart = splitPage(() => import('./pages/chart').then((m) => m.Chart));
 const Calibrate = splitPage(() => import('./pages/calibrate').then((m) => m.Calibrate));
-const DeviceInfo = splitPage(() => import('./pages/device_info').then((m) => m.DeviceInfo));
+// The Device page checks for and runs the updates: their code comes with it.
+const DeviceInfo = splitPage(() => Promise.all([import('./pages/device_info'), loadUpdates()]).then(([m]) => m.DeviceInfo));
 const SPLIT_PAGES = [Chart, Calibrate, DeviceInfo];
 
-/** Fetches the other pages', the update dialogs' and the wavelength popup's code after the first screen is up. */
+/** Fetches the other pages', the update dialogs', the wavelength popup's and the seldom shown components' code after the first screen is up. */
 function preloadPages(): void {
   const run = () => {
     // Marks where the first screen's loading ends, for the load benchmark.
     performance.mark?.('kavro-fetch-ahead');
     for (const p of SPLIT_PAGES) p.preload().catch(() => undefined);
-    updateDialogs.load().catch(() => undefined);
+    import('./update_dialogs_lazy').then((m) => m.updateDialogs.load()).catch(() => undefined);
     loadWavelengthPopup().catch(() => undefined);
+    preloadLaterComponents().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);

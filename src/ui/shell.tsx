@@ -5,7 +5,7 @@
  * under its page key, so that background code can make it redraw.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from './ionic_components';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { Global } from '../model/global';

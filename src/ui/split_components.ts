@@ -1,20 +1,23 @@
 /**
  * Ionic components for code that loads apart from the first screen (the
- * pages opened later, the pop-ups). Taken from @ionic/react, a component is
- * declared in that package's one module, which the first screen loads anyway,
- * so its web component would ship with the first screen whether shown or not.
- * Declared here, the same web components travel with the code that uses them.
- * Same declarations as @ionic/react's (tag, element class, events).
+ * pages opened later, the pop-ups, and the app bar's buttons and the busy
+ * spinner, which ionic_components.ts hands out as loaded later). Declared
+ * here, their web components travel with the code that uses them. Same
+ * declarations as @ionic/react's (tag, element class, events).
  */
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type {
+  IonButtons as IonicButtons,
   IonInput as IonicInput,
   IonPicker as IonicPicker,
   IonPickerColumn as IonicPickerColumn,
   IonPickerColumnOption as IonicPickerColumnOption,
+  IonSpinner as IonicSpinner,
   IonToggle as IonicToggle,
 } from '@ionic/react';
+import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonPicker as IonPickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { IonPickerColumn as IonPickerColumnElement, defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
@@ -23,6 +26,22 @@ import {
   IonPickerColumnOption as IonPickerColumnOptionElement,
   defineCustomElement as definePickerColumnOption,
 } from '@ionic/core/components/ion-picker-column-option.js';
+
+export const IonButtons = /*@__PURE__*/ createComponent({
+  tagName: 'ion-buttons',
+  elementClass: IonButtonsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButtons,
+}) as unknown as typeof IonicButtons;
+
+export const IonSpinner = /*@__PURE__*/ createComponent({
+  tagName: 'ion-spinner',
+  elementClass: IonSpinnerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+}) as unknown as typeof IonicSpinner;
 
 export const IonInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',

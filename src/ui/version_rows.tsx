@@ -3,7 +3,7 @@
  * and "Check App Update". Each press runs its own check.
  */
 import type { ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic_components';
 import type { S } from '../l10n/l10n';
 import { CheckVersion } from '../update/version';
 

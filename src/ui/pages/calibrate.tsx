@@ -7,7 +7,7 @@
  * the meter exactly as typed: the meter, not the app, judges them.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_components';
 import { IonInput } from '../split_components';
 import { buildActivityAndHold } from '../widgets/readout';
 import { radioButtonOffOutline, trashOutline } from 'ionicons/icons';

@@ -6,7 +6,7 @@
  * measurement data and rebuilds from the model's values.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic_components';
 import { addCircle, addCircleOutline } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { Global, type Size2D } from '../../model/global';

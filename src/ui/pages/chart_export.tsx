@@ -5,7 +5,7 @@
  * sheet that a tap on the statistics row opens.
  */
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_components';
 import { SheetModal } from '../widgets/sheet_modal';
 import { shareSocialOutline } from 'ionicons/icons';
 import { appSettings } from '../../app/settings';

@@ -5,7 +5,7 @@
  * data of its own; the colour and style pages open on top of it.
  */
 import { useRef, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic_components';
 import { IonToggle } from '../split_components';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { appSettings } from '../../app/settings';

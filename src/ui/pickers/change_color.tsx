@@ -4,7 +4,7 @@
  * closes the page; the back action discards the pick.
  */
 import { useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic_components';
 import { Global } from '../../model/global';
 import { selectOuterSetState } from '../../app/routing';
 import { ports } from '../../platform/ports';

@@ -4,7 +4,7 @@
  * changes until Confirm; the back action discards the choice.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic_components';
 import { Global } from '../../model/global';
 import { selectOuterSetState } from '../../app/routing';
 import { DIGITAL_TUBE_STYLE, NEON_STYLE, saveDigitalStyle, STANDARD_STYLE } from '../../prefs/restore';

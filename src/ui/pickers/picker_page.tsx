@@ -6,7 +6,7 @@
  * first.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '../ionic_components';
 import { arrowBack } from 'ionicons/icons';
 import { goBack, pushBackAction } from '../back_action';
 import { useS } from '../l10n_context';

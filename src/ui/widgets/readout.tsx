@@ -5,7 +5,7 @@
  * Hold action and its redraw.
  */
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '../ionic_components';
 import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';

@@ -7,7 +7,7 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ionic_components';
 import { createAnimation, modalController, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { S } from '../../l10n/l10n';

@@ -5,7 +5,7 @@
  * range buttons, "WA" sets the wavelength shown).
  */
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_components';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
 import { view } from '../../model/data_process';

@@ -101,7 +101,8 @@ export async function typeInto(page: Page, name: string, text: string): Promise<
 /**
  * What changes on the page on screen while readings stream for `ms`: the
  * elements touched outside the `live` parts (and the toasts), and how many
- * distinct values the `valueOf` element showed meanwhile.
+ * distinct values the `valueOf` element showed meanwhile (its data-value, or
+ * its text).
  */
 export function watchWhileStreaming(page: Page, live: string[], valueOf: string, ms: number): Promise<{ outside: string[]; values: number }> {
   return page.evaluate(
@@ -115,7 +116,8 @@ export function watchWhileStreaming(page: Page, live: string[], valueOf: string,
             if (!el || [...live, 'ion-toast'].some((sel) => el.closest(sel))) continue;
             outside.add(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${r.type} ${r.attributeName ?? ''}`);
           }
-          values.add(document.querySelector(valueOf)?.getAttribute('data-value') ?? '');
+          const shown = document.querySelector(valueOf);
+          values.add(shown?.getAttribute('data-value') ?? shown?.textContent ?? '');
         });
         watch.observe(document.querySelector('.app-page')!, { subtree: true, childList: true, attributes: true, characterData: true });
         setTimeout(() => {

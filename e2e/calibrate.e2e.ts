@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import {
-  bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, writes,
+  bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, watchWhileStreaming, writes,
 } from './app_pages';
 
 const PASSWORD = 'qtplumaxnode417';
@@ -79,6 +79,20 @@ describe('the Calibrate page behind its password', () => {
       }
       await context.close();
     }
+  });
+
+  it('while readings stream, only the reading and its flash change: the fields and buttons are left alone', async () => {
+    const { page, context } = await openApp(app);
+    await connect(page);
+    await toCalibrate(page);
+    await unlock(page);
+    await typeInto(page, 'STA', '123.4');
+    await page.waitForTimeout(1500);
+    const seen = await watchWhileStreaming(page, ['[data-testid="cal-reading"]', '.activity-holder'], '[data-testid="cal-reading"]', 3000);
+    expect(seen.values).toBeGreaterThan(3);
+    expect(seen.outside).toEqual([]);
+    expect(await fieldValue(page, 'STA')).toBe('123.4');
+    await context.close();
   });
 
   it('stays unlocked across page switches; each opening puts the reference values back', async () => {

@@ -6,7 +6,7 @@
  * Write data pair for the meter's calibration block. The fields' texts go to
  * the meter exactly as typed: the meter, not the app, judges them.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { IonInput } from '../split_components';
 import { buildActivityAndHold } from '../widgets/readout';
@@ -20,6 +20,7 @@ import { conn } from '../../link/link_state';
 import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
+import { useLive } from '../live';
 import { themePrimaryColor } from '../theme';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 import './calibrate.css';
@@ -89,6 +90,31 @@ export function writeDataBytes(readData: string): Uint8Array {
   return new TextEncoder().encode('SSS' + readData);
 }
 
+/** The meter's model after its caption. */
+function ModelLine({ text }: { text: string }) {
+  const model = useLive(() => getData().model);
+  return <div className="cal-text">{text + model}</div>;
+}
+
+function CalReading() {
+  const text = useLive(() => view.powerDisplay + ' ' + view.powerUnit);
+  return (
+    <span className="cal-reading" data-testid="cal-reading">
+      {text}
+    </span>
+  );
+}
+
+/** The lines the meter answered to Read data. */
+function ReadDataText() {
+  const text = useLive(() => getData().readData);
+  return (
+    <div className="cal-read-data" data-testid="read-data">
+      {text}
+    </div>
+  );
+}
+
 export function Calibrate() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
@@ -98,14 +124,21 @@ export function Calibrate() {
     initCalibrateFields();
     return true;
   });
-  const outerSetState = usePageState(CALIBRATE_PAGE, frameRef, {
-    updateCfa: () => {
-      copyFactors(getData());
-      outerSetState();
+  // The page renders for its own changes (the unlock, the fields); a redraw
+  // asked from outside reaches only its live parts.
+  const [, outerSetState] = useReducer((n: number) => n + 1, 0);
+  usePageState(
+    CALIBRATE_PAGE,
+    frameRef,
+    {
+      updateCfa: () => {
+        copyFactors(getData());
+        outerSetState();
+      },
     },
-  });
+    true,
+  );
   const naviGoto = useNaviGoto(CALIBRATE_PAGE);
-  const data = getData();
   const primary = cssColor(themePrimaryColor(frameRef.current));
   /** Takes the input focus away from the fields: the on-screen keyboard closes. */
   const unfocus = () => focusNode.current?.focus();
@@ -162,7 +195,7 @@ export function Calibrate() {
 
   const locked = (
     <div className="cal-locked">
-      <div className="cal-text">{'     ' + s.deviceModel + ' ' + data.model}</div>
+      <ModelLine text={'     ' + s.deviceModel + ' '} />
       <div className="cal-text">{'    ' + s.calibratePassword + ': '}</div>
       <IonInput
         className="cal-password"
@@ -190,16 +223,14 @@ export function Calibrate() {
 
   const unlocked = (
     <div className="cal-unlocked">
-      <div className="cal-text">{'  ' + s.deviceModel + ' ' + data.model}</div>
+      <ModelLine text={'  ' + s.deviceModel + ' '} />
       {rows(REFERENCE_FIELDS, 2).map((row, i) => (
         <div className="cal-row cal-row-2" key={'st' + i}>
           {row.map((f) => reference(f.command))}
         </div>
       ))}
       <div className="cal-reading-row">
-        <span className="cal-reading" data-testid="cal-reading">
-          {view.powerDisplay + ' ' + view.powerUnit}
-        </span>
+        <CalReading />
         {buildActivityAndHold('cal-')}
         <span className="cal-spacer" />
         <IonButton fill="clear" className="cal-action" data-action="zero" style={{ color: primary }} onClick={() => { setZero(); unfocus(); }}>
@@ -251,9 +282,7 @@ export function Calibrate() {
           {s.writeData}
         </IonButton>
       </div>
-      <div className="cal-read-data" data-testid="read-data">
-        {data.readData}
-      </div>
+      <ReadDataText />
     </div>
   );
 

@@ -80,7 +80,7 @@ export function powerProgressWidget(): ReactNode {
  *
  * Measuring forces a layout, so it runs only when `fitKey` says the child's
  * width may have changed (the text's shape, the style, "Hold"), when the
- * room changes, and once the digit faces have arrived.
+ * room is first laid out or changes, and once the digit faces have arrived.
  */
 function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -95,28 +95,38 @@ function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode })
     const room = o.clientWidth;
     if (natural > room && natural > 0) i.style.setProperty('zoom', String(Math.floor((room / natural) * 1000) / 1000));
   };
-  useLayoutEffect(() => fitRef.current(), [fitKey]);
+  // The first fit waits for the first layout (below), so the page's first
+  // build does not force one.
+  const built = useRef(false);
+  useLayoutEffect(() => {
+    if (built.current) fitRef.current();
+    built.current = true;
+  }, [fitKey]);
   useEffect(() => {
     let live = true;
     // The digit faces arrive after the first build and change the width.
     void document.fonts?.ready.then(() => live && fitRef.current());
-    // The room: a turned screen, a resized window.
-    let room = outer.current?.clientWidth ?? 0;
-    const watch =
-      typeof ResizeObserver === 'function' && outer.current
-        ? new ResizeObserver(() => {
-            const now = outer.current?.clientWidth ?? 0;
-            if (now !== room) {
-              room = now;
-              fitRef.current();
-            }
-          })
-        : null;
-    if (watch && outer.current) watch.observe(outer.current);
     return () => {
       live = false;
-      watch?.disconnect();
     };
+  }, []);
+  // The room, first laid out (still before the first paint) and then at every
+  // change: a turned screen, a resized window.
+  useLayoutEffect(() => {
+    const o = outer.current;
+    if (typeof ResizeObserver !== 'function' || !o) {
+      fitRef.current();
+      return;
+    }
+    let room = -1;
+    const watch = new ResizeObserver(() => {
+      if (o.clientWidth !== room) {
+        room = o.clientWidth;
+        fitRef.current();
+      }
+    });
+    watch.observe(o);
+    return () => watch.disconnect();
   }, []);
   return (
     <div className="fit-width" ref={outer}>

@@ -16,8 +16,8 @@
  *   flood at 1×, and the JS heap after a forced garbage collection, end minus
  *   start (each line says how long the flood really lasted); the probe keeps
  *   nothing per reading meanwhile. The recording keeps every reading by
- *   design, so its share (the blocks of 16 bytes a reading it began
- *   meanwhile) is printed beside it
+ *   design in typed arrays, whose bytes live outside the JS heap: the blocks
+ *   it began meanwhile (16 bytes a reading) are printed apart
  * - start_ms_4x: from navigation to the Bluetooth button drawn and usable, 4×
  *
  * The flood lasts 30 s, or 3 minutes with BENCH_FULL=1 (BENCH_FLOOD_S sets
@@ -243,9 +243,9 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * About the recording's share of a heap growth: it keeps every reading in
- * blocks of typed arrays (16 bytes a reading), so the blocks begun between
- * `before` and `before + added` readings.
+ * What the recording took meanwhile: it keeps every reading in blocks of
+ * typed arrays (16 bytes a reading), so the blocks begun between `before`
+ * and `before + added` readings.
  */
 const recordingMb = (before: number, added: number) =>
   ((Math.ceil((before + added) / BLOCK_SIZE) - Math.ceil(before / BLOCK_SIZE)) * BLOCK_SIZE * 16) / (1024 * 1024);
@@ -423,7 +423,7 @@ try {
       const flood = await longFlood(page, cdp);
       put('long_tasks_3min_flood', flood.longTasks);
       put('heap_growth_mb_3min_flood', flood.heapGrowthMb);
-      put('heap_growth_mb_3min_flood_recording_share', flood.recordingMb);
+      put('recording_mb_3min_flood_outside_heap', flood.recordingMb);
       await context.close();
     }
   }
@@ -435,7 +435,7 @@ if (PROFILE) await profile();
 const load = loadavg().map((l) => l.toFixed(2)).join(' ');
 const floodNote = `(flood of ${FLOOD_S} s at ${FLOOD_RATE} readings/s${FLOOD_S === 180 ? '' : '; BENCH_FULL=1 for the full 3 minutes'})`;
 console.log(`bench load_avg_1_5_15_min ${load}`);
-const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, heap_growth_mb_3min_flood_recording_share: 2 };
+const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, recording_mb_3min_flood_outside_heap: 2 };
 for (const [name, values] of Object.entries(fig)) {
   const d = digits[name] ?? 0;
   const note = name.includes('_flood') ? ` ${floodNote}` : '';

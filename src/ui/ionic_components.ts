@@ -10,7 +10,7 @@
  * once the app is idle.
  */
 import React, { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ForwardedRef } from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionicComponent } from './ionic_declare';
 import { initialize } from '@ionic/core/components';
 import type {
   IonApp as IonicApp,
@@ -99,96 +99,36 @@ export function preloadLaterComponents(): Promise<unknown> {
   return Promise.all([IonButtons, IonSpinner].map((c) => c.preload()));
 }
 
-export const IonApp = /*@__PURE__*/ createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-}) as unknown as typeof IonicApp;
+export const IonApp = /*@__PURE__*/ ionicComponent<typeof IonicApp>('ion-app', IonAppElement, defineApp);
 
 export const IonButton = /*@__PURE__*/ withStringAttributes<typeof IonicButton>(
-  createComponent({
-    tagName: 'ion-button',
-    elementClass: IonButtonElement,
-    react: React,
-    events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-    defineCustomElement: defineButton,
-  }),
+  ionicComponent<React.ElementType>('ion-button', IonButtonElement, defineButton, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }),
   'IonButton',
 );
 
-export const IonContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
-  defineCustomElement: defineContent,
-}) as unknown as typeof IonicContent;
+export const IonContent = /*@__PURE__*/ ionicComponent<typeof IonicContent>('ion-content', IonContentElement, defineContent, { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' });
 
-export const IonFab = /*@__PURE__*/ createComponent({
-  tagName: 'ion-fab',
-  elementClass: IonFabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as typeof IonicFab;
+export const IonFab = /*@__PURE__*/ ionicComponent<typeof IonicFab>('ion-fab', IonFabElement, defineFab);
 
 export const IonFabButton = /*@__PURE__*/ withStringAttributes<typeof IonicFabButton>(
-  createComponent({
-    tagName: 'ion-fab-button',
-    elementClass: IonFabButtonElement,
-    react: React,
-    events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-    defineCustomElement: defineFabButton,
-  }),
+  ionicComponent<React.ElementType>('ion-fab-button', IonFabButtonElement, defineFabButton, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }),
   'IonFabButton',
 );
 
-export const IonHeader = /*@__PURE__*/ createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof IonicHeader;
+export const IonHeader = /*@__PURE__*/ ionicComponent<typeof IonicHeader>('ion-header', IonHeaderElement, defineHeader);
 
 /** The app passes the icon itself (`icon`), never per-mode variants. */
 export const IonIcon = /*@__PURE__*/ withStringAttributes<typeof IonicIcon>(
-  createComponent({
-    tagName: 'ion-icon',
-    elementClass: IonIconElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineIcon,
-  }),
+  ionicComponent<React.ElementType>('ion-icon', IonIconElement, defineIcon),
   'IonIcon',
 );
 
-export const IonLabel = /*@__PURE__*/ createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicLabel;
+export const IonLabel = /*@__PURE__*/ ionicComponent<typeof IonicLabel>('ion-label', IonLabelElement, defineLabel);
 
-export const IonProgressBar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: IonProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-}) as unknown as typeof IonicProgressBar;
+export const IonProgressBar = /*@__PURE__*/ ionicComponent<typeof IonicProgressBar>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
 
 const IonTabButtonBase = /*@__PURE__*/ withStringAttributes<React.ElementType>(
-  createComponent({
-    tagName: 'ion-tab-button',
-    elementClass: IonTabButtonElement,
-    react: React,
-    events: { onIonTabButtonClick: 'ionTabButtonClick' },
-    defineCustomElement: defineTabButton,
-  }),
+  ionicComponent<React.ElementType>('ion-tab-button', IonTabButtonElement, defineTabButton, { onIonTabButtonClick: 'ionTabButtonClick' }),
   'IonTabButtonBase',
 );
 
@@ -202,18 +142,6 @@ export const IonTabButton = /*@__PURE__*/ forwardRef((props: Record<string, unkn
   return createElement(IonTabButtonBase, { ...rest, onIonTabButtonClick: onClick, ref });
 }) as unknown as typeof IonicTabButton;
 
-export const IonTitle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as unknown as typeof IonicTitle;
+export const IonTitle = /*@__PURE__*/ ionicComponent<typeof IonicTitle>('ion-title', IonTitleElement, defineTitle);
 
-export const IonToolbar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof IonicToolbar;
+export const IonToolbar = /*@__PURE__*/ ionicComponent<typeof IonicToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);

@@ -77,6 +77,11 @@ describe('the Calibrate page behind its password', () => {
         expect(box.x + box.width).toBeLessThanOrEqual(width);
         expect(box.y + box.height).toBeLessThanOrEqual(footerTop);
       }
+      // Every field shows its whole value: a factor cut to "1.000" would read as another number.
+      const cut = await page.locator('.cal-unlocked ion-input input').evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[]).filter((i) => i.scrollWidth > i.clientWidth).map((i) => i.value),
+      );
+      expect(cut).toEqual([]);
       await context.close();
     }
   });

@@ -1,11 +1,44 @@
 // Helpers of the browser tests of the Calibrate and Device pages and the
 // pickers: opening the app on the demo meter, the meter's side, the store.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppHarness } from './harness';
+import { startApp, type AppHarness } from './harness';
 
 export const SCREENS = 'test-results/screens';
 export const NOT_CONNECTED = 'The device is not connected and cannot send data!';
+/** The calibration password the app is built with by default. */
+export const CALIBRATION_PASSWORD = 'qtplumaxnode417';
+
+/**
+ * The built app for the tests of one file: started before the first test
+ * (with the screenshots' folder at hand) and closed after the last. Use it
+ * inside tests and hooks only.
+ */
+export function appForTests(extraArgs: string[] = []): AppHarness {
+  let started: AppHarness | null = null;
+  beforeAll(async () => {
+    started = await startApp(extraArgs);
+    mkdirSync(SCREENS, { recursive: true });
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const app = () => {
+    if (!started) throw new Error('the app is started in beforeAll');
+    return started;
+  };
+  return {
+    get browser() {
+      return app().browser;
+    },
+    get baseUrl() {
+      return app().baseUrl;
+    },
+    newPage: (opts) => app().newPage(opts),
+    close: () => app().close(),
+  };
+}
 
 interface DemoMeter {
   commands: string[];

@@ -1,25 +1,15 @@
 // The Calibrate page in a real Chromium with the demo meter: the password,
 // the bytes each control sends, and what the fields show of the meter's answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
 import {
-  bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, watchWhileStreaming, writes,
+  appForTests, CALIBRATION_PASSWORD as PASSWORD, bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, watchWhileStreaming, writes,
 } from './app_pages';
 
-const PASSWORD = 'qtplumaxnode417';
 const WRONG = 'The device calibration password is wrong!';
 const SENT = 'Calibration Data sent successfully!';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const button = (page: Page, attr: string) => page.locator(`.app-route:last-child ion-button[${attr}]`);
 const send = (page: Page, command: string) => button(page, `data-send="${command}"`).click();
@@ -50,7 +40,7 @@ describe('the Calibrate page behind its password', () => {
       expect(await page.evaluate(async () => {
         const scripts = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
         const texts = await Promise.all(scripts.map((u) => fetch(u).then((r) => r.text())));
-        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes('qtplumaxnode417')) };
+        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes(PASSWORD)) };
       })).toEqual({ scripts: 1, withHash: true, withText: false });
       if (width === 390) {
         for (const typed of ['wrong', PASSWORD + ' ', PASSWORD.toUpperCase()]) {

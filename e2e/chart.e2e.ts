@@ -2,28 +2,18 @@
 // as drawn on the canvas (its pixels), the header, Accumulate, Hold, Clear
 // and the y range; and the painters on a bare page, where the frame kept
 // offscreen must give the very pixels of a frame drawn afresh.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { watchWhileStreaming } from './app_pages';
+import { appForTests, SCREENS, watchWhileStreaming } from './app_pages';
 import { openPainterPage } from './painter_page';
 import type * as Entry from './painter_page_entry';
 
-const SCREENS = 'test-results/screens';
 /** The default chart colour 0xFFF44336. */
 const CHART_RED = [244, 67, 54];
 /** Logical margins around the chart rectangle on the page's canvas. */
 const MARGIN = { left: 36, top: 26 };
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const onChart = (page: Page) => page.locator('[data-page="ChartState"]');
 const value = (page: Page) => onChart(page).getByTestId('chart-power-value').getAttribute('data-value');

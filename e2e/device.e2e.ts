@@ -1,21 +1,12 @@
 // The Device page in a real Chromium with the demo meter: the meter's
 // identity, the app version, the language buttons and Restore Default.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
 import { messagesEn, type MessageTable } from '../src/l10n/messages_en';
 import { messagesZh } from '../src/l10n/messages_zh';
-import { connect, disconnect, fab, gotoTab, openApp, SCREENS, stored } from './app_pages';
+import { appForTests, connect, disconnect, fab, gotoTab, openApp, SCREENS, stored } from './app_pages';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const IDENTITY_ROWS = ['model', 'hardwareVersion', 'firmwareVersion', 'serialNo', 'temperature'];
 const values = (page: Page) =>

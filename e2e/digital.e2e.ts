@@ -1,11 +1,9 @@
 // The Digital page in a real Chromium, talking to the built-in demo meter
 // (`?meter=demo`): what a user does on the main screen, and what the meter
 // receives and answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { watchWhileStreaming } from './app_pages';
+import { appForTests, SCREENS, watchWhileStreaming } from './app_pages';
 
 interface DemoMeter {
   commands: string[];
@@ -19,16 +17,8 @@ type DemoWindow = Window & { kavroDemo?: { meters: DemoMeter[] } };
 const NOT_CONNECTED = 'The device is not connected and cannot send data!';
 const PRIMARY = 'rgb(77, 141, 255)';
 const WHITE_24 = 'rgba(255, 255, 255, 0.24)';
-const SCREENS = 'test-results/screens';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 async function open(opts: { demo?: boolean; context?: BrowserContext; locale?: string } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const made = opts.context ? { context: opts.context, page: await opts.context.newPage() } : await app.newPage({ locale: opts.locale });

@@ -2,22 +2,12 @@
 // a real Chromium with the demo meter: states that do not hang on a hue alone,
 // high contrast, taps of 48 x 48 px, the laser-line shortcuts of the
 // wavelength picker, and names for screen readers in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { commands, connect, gotoTab, onMeter, openApp, SCREENS, stored, typeInto } from './app_pages';
+import { appForTests, CALIBRATION_PASSWORD as PASSWORD, commands, connect, gotoTab, onMeter, openApp, stored, typeInto } from './app_pages';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
-const PASSWORD = 'qtplumaxnode417';
 const onScreen = (page: Page) => page.locator('.app-route:last-child');
 const sheet = (page: Page) => page.locator('ion-modal.app-bottom-sheet');
 const contrastToggle = (page: Page) => page.locator('ion-toggle[data-action="high-contrast"]');

@@ -1,17 +1,10 @@
 // The log file in the browser: the readings of the connection reach the
 // app's IndexedDB store, one record per batch, read back in order as one file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { connect, onMeter, openApp } from './app_pages';
+import { appForTests, connect, onMeter, openApp } from './app_pages';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 /** The records of "pointData.txt" as the browser holds them, in key order. */
 const logRecords = (page: Page) =>

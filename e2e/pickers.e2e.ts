@@ -1,19 +1,10 @@
 // The colour and digit-style pages in a real Chromium: the wheel under a
 // mouse and a finger, Confirm, and the back actions that discard the choice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { fab, gotoTab, openApp, SCREENS, stored } from './app_pages';
+import { appForTests, fab, gotoTab, openApp, SCREENS, stored } from './app_pages';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const picker = (page: Page) => page.locator('[data-picker]');
 const wheel = (page: Page) => page.getByTestId('color-wheel');

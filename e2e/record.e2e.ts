@@ -2,21 +2,13 @@
 // meter: the downloaded CSV read back against the readings the page showed,
 // the PNG decoded at the chart's size with its header texts, the statistics
 // sheet, "nothing to export", and the Screen Wake Lock held while connected.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
-import { connect, disconnect, gotoTab, openApp, SCREENS, stored, toastsSeen, watchToasts } from './app_pages';
+import { appForTests, connect, disconnect, gotoTab, openApp, SCREENS, stored, toastsSeen, watchToasts } from './app_pages';
 import { pngSize, pngTexts } from '../src/ui/painters/png_text';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const onChart = (page: Page) => page.locator('[data-page="ChartState"]');
 const shownValue = (page: Page) => onChart(page).getByTestId('chart-power-value').getAttribute('data-value');

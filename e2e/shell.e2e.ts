@@ -1,17 +1,11 @@
 // The app's frame in a real Chromium: the four pages and the bottom bar that
 // switches between them, the Bluetooth button on every page, and the phone's
 // language at start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
+import { appForTests } from './app_pages';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const PAGES = [
   { tab: 'Digital', key: 'HomePageState', title: 'KAVRO Laser Power Meter', footer: true },

@@ -1,19 +1,13 @@
 // The version checks and the firmware update as a user sees them, in the built
 // app with the demo meter: the demo's update server is the app's own static
 // server; the app check's replies are served by the test.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
+import { appForTests } from './app_pages';
 // @ts-expect-error plain JavaScript helper without types
 import { demoImageSha256, DEMO_IMAGE_BYTES } from '../scripts/demo-update-server.mjs';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
 const label = (page: Page) => page.locator('.app-ble-state');

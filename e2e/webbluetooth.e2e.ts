@@ -1,17 +1,11 @@
 // The Web Bluetooth path in a real Chromium, against a meter emulated by the
 // browser's own Bluetooth stack (see bt_emulation.ts for what it can and cannot do).
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHarness } from './harness';
+import { appForTests } from './app_pages';
 import { EmulatedMeter, METER_SERVICE_UUID, WEB_BLUETOOTH_ARGS, type ChooserOptions } from './bt_emulation';
 
-let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp(WEB_BLUETOOTH_ARGS);
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests(WEB_BLUETOOTH_ARGS);
 
 const CRLF = '\r\n';
 

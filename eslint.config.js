@@ -34,7 +34,8 @@ export default tseslint.config(
   {
     // The core runs under Node in the tests: no UI toolkit, no native shell, no adapters.
     files: coreDirs,
-    ignores: ['**/*.test.ts'],
+    // Test helpers, like the tests, may plug in the in-memory adapters.
+    ignores: ['**/*.test.ts', '**/*_fixture.ts', '**/*_test_kit.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

@@ -1,23 +1,12 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTA_TIMING_MS } from './ota';
 import { meterRig, otaFrames as frames, type MeterRig } from './test_radio';
+import { image as repeatableImage, sha } from '../update/ota_test_kit';
 
 const enc = new TextEncoder();
 
-function image(size: number, seed = 3): Uint8Array {
-  const b = new Uint8Array(size);
-  let x = seed;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    b[i] = x >>> 24;
-  }
-  return b;
-}
+const image = (size: number, seed = 3) => repeatableImage(size, seed);
 
-function sha(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 
 const states = (lines: string[]) => lines.filter((l) => l.startsWith('HZZ')).map((l) => l.slice(3));

@@ -4,19 +4,16 @@
  * and the link lost at every step of the update.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkDown, linkRig, linkUp, type LinkRig } from '../link/link_fixture';
 import { BleError, type BleCharacteristic } from '../platform/ble';
 import { MemoryCentral, type MemoryPeripheral } from '../platform/ble/memory';
 import { SimulatedMeter } from '../meter/meter';
-import { installPorts } from '../platform/ports';
 import { MemoryToasts } from '../platform/toasts';
-import { MemoryAppFiles } from '../platform/files';
 import { MemoryHttp } from '../platform/http';
 import { MemoryOpener } from '../platform/browser';
 import { MemoryScreenAwake } from '../platform/keep_awake';
-import { log } from '../platform/logger';
-import { setFrameScheduler } from '../app/routing';
 import { view } from '../model/data_process';
-import { autoConnectBle, initBleState, initBluetooth, resetConnectionManager } from '../link/ble_manage';
+import { autoConnectBle } from '../link/ble_manage';
 import { sendString, sendStringDelay } from '../link/command';
 import { conn, model } from '../link/link_state';
 import { CWA_AFTER_SWA_MS, Cmd, sraCommand, swaCommand, type RangeCode } from '../link/protocol';
@@ -92,23 +89,16 @@ function framingFaults(writes: readonly Uint8Array[], pieceSize: number): string
   return faults;
 }
 
+let rig: LinkRig;
 beforeEach(async () => {
-  vi.useFakeTimers();
-  log.setEcho(false);
-  logged = log.capture();
-  setFrameScheduler((run) => run());
-  resetConnectionManager();
-  central = new MemoryCentral();
-  toasts = new MemoryToasts();
-  installPorts({ ble: central, toasts, files: new MemoryAppFiles() });
+  rig = linkRig();
+  ({ central, toasts, logged } = rig);
   http = new MemoryHttp();
   ui = new MemoryUpdateUi();
   awake = new MemoryScreenAwake();
   installUpdatePlatform({ http, ui, opener: new MemoryOpener(), awake, serverBase: 'https://update.test', loopbackOrigin: null, sha256Hex: digestNow });
   Object.assign(view, { otaStatus: '', otaError: '', appSha256: '', checkSha256: '' });
-  initBluetooth();
-  await initBleState();
-  await vi.advanceTimersByTimeAsync(1);
+  await linkUp();
 });
 
 afterEach(async () => {
@@ -116,10 +106,7 @@ afterEach(async () => {
     await vi.advanceTimersByTimeAsync(1000);
   }
   vi.restoreAllMocks();
-  central.dispose();
-  logged.stop();
-  setFrameScheduler(null);
-  vi.useRealTimers();
+  linkDown(rig);
 });
 
 describe('buttons tapped during the update, on a characteristic that refuses overlapping operations', () => {

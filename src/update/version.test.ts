@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkDown, linkRig, linkUp, type LinkRig } from '../link/link_fixture';
 import { MemoryCentral, type MemoryPeripheral } from '../platform/ble/memory';
 import { SimulatedMeter } from '../meter/meter';
-import { installPorts } from '../platform/ports';
 import { MemoryToasts } from '../platform/toasts';
 import { MemoryAppFiles } from '../platform/files';
 import { MemoryHttp } from '../platform/http';
 import { MemoryOpener } from '../platform/browser';
 import { MemoryScreenAwake } from '../platform/keep_awake';
-import { log } from '../platform/logger';
-import { setFrameScheduler } from '../app/routing';
 import { getData, view } from '../model/data_process';
-import { autoConnectBle, initBleState, initBluetooth, resetConnectionManager } from '../link/ble_manage';
+import { autoConnectBle } from '../link/ble_manage';
 import { sendString } from '../link/command';
 import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
@@ -74,35 +72,24 @@ const commands = (meter: SimulatedMeter) =>
     .map((w) => w.slice(0, -2))
     .filter((c) => /^(SHZZA|CHEA|erase|fsize|fwsha=|check$)/.test(c));
 
+let rig: LinkRig;
 beforeEach(async () => {
-  vi.useFakeTimers();
-  log.setEcho(false);
-  logged = log.capture();
-  setFrameScheduler((run) => run());
-  resetConnectionManager();
-  central = new MemoryCentral();
-  toasts = new MemoryToasts();
-  files = new MemoryAppFiles();
-  installPorts({ ble: central, toasts, files });
+  rig = linkRig();
+  ({ central, toasts, files, logged } = rig);
   http = new MemoryHttp();
   ui = new MemoryUpdateUi();
   opener = new MemoryOpener();
   awake = new MemoryScreenAwake();
   installUpdatePlatform({ http, ui, opener, awake, serverBase: BASE, loopbackOrigin: null, sha256Hex: digestNow });
   Object.assign(view, { otaStatus: '', otaError: '', appSha256: '', checkSha256: '' });
-  initBluetooth();
-  await initBleState();
-  await vi.advanceTimersByTimeAsync(1);
+  await linkUp();
 });
 
 afterEach(async () => {
   // What a test leaves running (a transfer after the back action) ends here,
   // against its own meter.
   for (let i = 0; i < 200 && (i < 5 || vi.getTimerCount() > 0); i++) await vi.advanceTimersByTimeAsync(1000);
-  central.dispose();
-  logged.stop();
-  setFrameScheduler(null);
-  vi.useRealTimers();
+  linkDown(rig);
 });
 
 describe('firmware update against the simulated meter', () => {

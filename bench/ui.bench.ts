@@ -20,7 +20,7 @@
  *   it began meanwhile (16 bytes a reading) are printed apart
  * - start_ms_4x: from navigation to the Bluetooth button drawn and usable, 4×
  *
- * The flood lasts 30 s, or 3 minutes with BENCH_FULL=1 (BENCH_FLOOD_S sets
+ * The long flood lasts 3 minutes, or 30 s with BENCH_QUICK=1 (BENCH_FLOOD_S sets
  * any other length); BENCH_PROFILE=1 also prints the functions with the most
  * self time at 10 readings/s (CPU profile, 4×); BENCH_ONLY=start measures
  * the start alone, in a few seconds. Builds the app first.
@@ -37,7 +37,7 @@ const WINDOW_MS = 10_000;
 const WARM_MS = 2_000;
 const FLOOD_RATE = 1000;
 const FLOOD_FPS_MS = 10_000;
-const FLOOD_S = Number(process.env.BENCH_FLOOD_S) > 0 ? Number(process.env.BENCH_FLOOD_S) : process.env.BENCH_FULL === '1' ? 180 : 30;
+const FLOOD_S = Number(process.env.BENCH_FLOOD_S) > 0 ? Number(process.env.BENCH_FLOOD_S) : process.env.BENCH_QUICK === '1' ? 30 : 180;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const START_ONLY = process.env.BENCH_ONLY === 'start';
 
@@ -433,7 +433,7 @@ try {
 if (PROFILE) await profile();
 
 const load = loadavg().map((l) => l.toFixed(2)).join(' ');
-const floodNote = `(flood of ${FLOOD_S} s at ${FLOOD_RATE} readings/s${FLOOD_S === 180 ? '' : '; BENCH_FULL=1 for the full 3 minutes'})`;
+const floodNote = `(flood of ${FLOOD_S} s at ${FLOOD_RATE} readings/s${FLOOD_S === 180 ? '' : '; shorter than the 3 minutes asked for'})`;
 console.log(`bench load_avg_1_5_15_min ${load}`);
 const digits: Record<string, number> = { busy_10hz_4x: 3, busy_10hz_1x: 3, ms_per_reading_10hz: 2, ms_per_reading_10hz_4x: 2, mutations_per_redraw: 1, flood_fps_4x: 1, heap_growth_mb_3min_flood: 2, recording_mb_3min_flood_outside_heap: 2 };
 for (const [name, values] of Object.entries(fig)) {

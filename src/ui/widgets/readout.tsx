@@ -113,7 +113,7 @@ function PowerMarks() {
 }
 
 /** The statistics row's text: the labels are the same in every language. */
-export function statsText(): string {
+function statsText(): string {
   const data = getData();
   return 'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  ';
 }

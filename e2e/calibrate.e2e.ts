@@ -37,11 +37,11 @@ describe('the Calibrate page behind its password', () => {
       await expect.poll(() => page.locator('.cal-locked .cal-text').allTextContents()).toEqual(['     Device Model: HVQ-7RB', '    Calibration Password: ']);
       expect(await page.locator('ion-input[data-field="password"] input').getAttribute('type')).toBe('password');
       // The built app holds no copy of the password text.
-      expect(await page.evaluate(async () => {
+      expect(await page.evaluate(async (password) => {
         const scripts = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
         const texts = await Promise.all(scripts.map((u) => fetch(u).then((r) => r.text())));
-        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes(PASSWORD)) };
-      })).toEqual({ scripts: 1, withHash: true, withText: false });
+        return { scripts: texts.length, withHash: texts.some((t) => t.includes('calibrationPassword')), withText: texts.some((t) => t.includes(password)) };
+      }, PASSWORD)).toEqual({ scripts: 1, withHash: true, withText: false });
       if (width === 390) {
         for (const typed of ['wrong', PASSWORD + ' ', PASSWORD.toUpperCase()]) {
           await typeInto(page, 'password', typed);

@@ -8,6 +8,8 @@ import { readFileSync } from 'node:fs';
 
 export const DEFAULT_CALIBRATION_PASSWORD = 'qtplumaxnode417';
 export const DEFAULT_UPDATE_SERVER = 'https://update.kavro-meter.example';
+/** The largest firmware image the app takes from the update server (the meter's flash is far smaller). */
+export const DEFAULT_MAX_FIRMWARE_BYTES = 1024 * 1024;
 const PBKDF2_ITERATIONS = 100_000;
 
 function buildId(env) {
@@ -25,10 +27,13 @@ export function buildSettings(env = process.env) {
   const password = env.KAVRO_CALIBRATION_PASSWORD ?? DEFAULT_CALIBRATION_PASSWORD;
   const salt = randomBytes(16);
   const hash = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, PBKDF2_ITERATIONS, 32, 'sha256');
+  const maxFirmware = env.KAVRO_MAX_FIRMWARE_BYTES ?? String(DEFAULT_MAX_FIRMWARE_BYTES);
+  if (!/^[1-9]\d{0,9}$/.test(maxFirmware)) throw new Error(`KAVRO_MAX_FIRMWARE_BYTES must be a whole number of bytes, not ${JSON.stringify(maxFirmware)}`);
   return {
     appVersionText: pkg.version,
     appBuildText: buildId(env),
     updateServer: env.KAVRO_UPDATE_SERVER ?? DEFAULT_UPDATE_SERVER,
+    maxFirmwareBytes: Number(maxFirmware),
     calibrationPassword: {
       salt: salt.toString('hex'),
       hash: hash.toString('hex'),

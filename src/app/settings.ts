@@ -18,6 +18,8 @@ export interface AppSettings {
   appBuildText: string;
   /** Scheme and host of the update server, no trailing path. */
   updateServer: string;
+  /** The largest firmware image the app downloads and sends to a meter, in bytes. */
+  maxFirmwareBytes: number;
   calibrationPassword: PasswordHash;
 }
 

@@ -53,6 +53,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['digitalTubeStyle', 'Digital Tube', '数码管'],
   ['disConnected', 'NoConn', '已断开'],
   ['disConnecting', 'DisConnIng', '断开中'],
+  ['downloadingFirmware', 'Downloading firmware', '正在下载固件'],
   ['doYouWantUpdate', 'Do you want to update firmware?', '是否更新固件？'],
   ['doYouWantUpdateApp', 'Do you want to update App?', '是否更新App？'],
   ['enterOtaErase', 'Erasing old firmware...', '擦除旧固件中...'],
@@ -86,9 +87,12 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['newAvailable', 'New version available: ', '发现新版本: '],
   ['notConnected', 'NoConn', '未连接'],
   ['nothingToExport', 'Nothing to export: no readings since the last Clear!', '没有可导出的数据：上次清除后还没有读数！'],
+  ['otaDisconnected', 'The device was disconnected during the update. Please reconnect it and run the update again.', '升级过程中设备已断开，请重新连接设备后再次升级。'],
   ['otaEraseError', 'Erase firmware failed', '擦除固件失败'],
   ['otaFinished', 'Firmware updated! Please restart the device.', '固件升级完成！请重新启动设备。'],
+  ['otaInProgress', 'A firmware update is running. Please wait until it ends.', '固件升级进行中，请等待升级结束。'],
   ['otaModeNotFit', 'OTA mode switch failed!', 'OTA模式切换失败！'],
+  ['otaOtherDevice', 'The connected device is not the one this firmware was offered for. Please check for updates again.', '当前连接的设备不是检查更新时的设备，请重新检查固件更新。'],
   ['otaVerifyError', 'Firmware verification failed!', '固件校验失败！'],
   ['power', 'Power', '功率'],
   ['powerChart', 'Power Curves', '功率曲线'],
@@ -141,9 +145,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 111 distinct keys, the same in both tables', () => {
+  it('holds 115 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(111);
+    expect(new Set(keys).size).toBe(115);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

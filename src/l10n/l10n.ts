@@ -292,6 +292,9 @@ export class S {
   get disConnecting(): string {
     return lookup('disConnecting');
   }
+  get downloadingFirmware(): string {
+    return lookup('downloadingFirmware');
+  }
   get doYouWantUpdate(): string {
     return lookup('doYouWantUpdate');
   }
@@ -391,14 +394,23 @@ export class S {
   get nothingToExport(): string {
     return lookup('nothingToExport');
   }
+  get otaDisconnected(): string {
+    return lookup('otaDisconnected');
+  }
   get otaEraseError(): string {
     return lookup('otaEraseError');
   }
   get otaFinished(): string {
     return lookup('otaFinished');
   }
+  get otaInProgress(): string {
+    return lookup('otaInProgress');
+  }
   get otaModeNotFit(): string {
     return lookup('otaModeNotFit');
+  }
+  get otaOtherDevice(): string {
+    return lookup('otaOtherDevice');
   }
   get otaVerifyError(): string {
     return lookup('otaVerifyError');

@@ -68,6 +68,11 @@ let pressCount = 0;
  * a disconnect must still reach this one.
  */
 let linkDevice: BleDevice | null = null;
+/** The meter of the link that is up, whatever the Calibrate page's Clear forgot; null with no link. */
+export function linkedDevice(): BleDevice | null {
+  return conn.isConnected ? linkDevice : null;
+}
+
 /** The query burst of the current link still to be sent; it ends with the link. */
 let burstTimers: ReturnType<typeof setTimeout>[] = [];
 
@@ -497,6 +502,7 @@ export function resetConnectionManager(): void {
     notifySubscription: null,
     connectionSubscription: null,
     mtu: null,
+    updateRunning: false,
   });
   initBluetooth();
   Global.bleState = 'NoConn';

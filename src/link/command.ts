@@ -30,6 +30,11 @@ export async function sendData(bytes: Uint8Array | readonly number[]): Promise<v
     showToast(currentS().faildSendData);
     return;
   }
+  // A meter in the middle of a firmware update takes nothing else.
+  if (conn.updateRunning) {
+    showToast(currentS().otaInProgress);
+    return;
+  }
   const characteristic = model.mCharacteristic;
   const ble = ports.ble;
   if (!characteristic || !ble) {
@@ -60,6 +65,10 @@ export function sendStringDelay(text: string, ms: number): void {
 export function setZero(): void {
   if (!conn.isConnected) {
     showToast(currentS().faildSendData);
+    return;
+  }
+  if (conn.updateRunning) {
+    showToast(currentS().otaInProgress);
     return;
   }
   sendString(Cmd.zero);

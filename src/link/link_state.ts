@@ -29,6 +29,8 @@ export const conn = {
   connectionSubscription: null as Subscription | null,
   /** The MTU the link negotiated, null where the platform does not tell. */
   mtu: null as number | null,
+  /** A firmware update owns the meter: the command channel refuses every other command. */
+  updateRunning: false,
 };
 
 type LinkListener = (up: boolean) => void;

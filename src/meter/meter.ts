@@ -106,6 +106,10 @@ export class MeterFaults {
   silent = false;
   /** "PO" lines per second while flooding; null for the normal 10 per second. */
   floodRate: number | null = null;
+  /** The update verifies by itself right after the last frame ("F", then "G" 40 ms later). */
+  verifyAtOnce = false;
+  /** The update reports this as its digest in "app_sha256=" and "check_sha256=", whatever it holds. */
+  reportedDigest: string | null = null;
   private rules: LineRule[] = [];
   private dropOn: string | null = null;
   private otaFaults = new Map<OtaStep, string>();
@@ -149,6 +153,8 @@ export class MeterFaults {
   /** Forgets every pending fault and stops flooding. */
   clear(): void {
     this.silent = false;
+    this.verifyAtOnce = false;
+    this.reportedDigest = null;
     this.rules = [];
     this.dropOn = null;
     this.otaFaults.clear();
@@ -245,6 +251,7 @@ export class SimulatedMeter {
       takeFault: (step) => this.faults.takeOtaFault(step),
       modeChanged: () => this.restartStream(),
       sha256Hex: options.sha256Hex ?? sha256Hex,
+      quirks: () => this.faults,
     });
   }
 

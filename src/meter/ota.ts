@@ -28,6 +28,8 @@ export const OTA_TIMING_MS = {
   erase: 1800,
   accept: 40,
   verify: 1200,
+  /** A meter that verifies by itself reports "G" this soon after "F". */
+  selfVerify: 40,
   /** A frame whose bytes stop coming for this long is given up. */
   frameGap: 3000,
 } as const;
@@ -44,6 +46,15 @@ export interface OtaHost {
   modeChanged(): void;
   /** SHA-256 of the received image as 64 lowercase hex digits. */
   sha256Hex(bytes: Uint8Array): Promise<string>;
+  /** Ways a test makes the update engine misbehave. */
+  quirks(): OtaQuirks;
+}
+
+export interface OtaQuirks {
+  /** Verifies by itself right after the last frame: "F", then "G" a moment later, with no "check". */
+  verifyAtOnce: boolean;
+  /** Reports this text as its digest in "app_sha256=" and "check_sha256=" lines, whatever it holds. */
+  reportedDigest: string | null;
 }
 
 export interface ReceivedFrame {
@@ -232,20 +243,24 @@ export class OtaEngine {
       if (fault !== null) return this.fail(fault);
       if (!/^[0-9a-f]{64}$/.test(arg)) return this.fail('bad digest');
       this.announcedSha = arg;
-      this.host.send([`app_sha256=${arg}`]);
+      this.host.send([`app_sha256=${this.host.quirks().reportedDigest ?? arg}`]);
       this.report('E');
     });
   }
 
   private check(): void {
     if (!this.expect('F', 'G')) return;
+    this.verify(OTA_TIMING_MS.verify);
+  }
+
+  private verify(afterMs: number): void {
     const digest = this.digest;
-    this.later(OTA_TIMING_MS.verify, () => {
+    this.later(afterMs, () => {
       const fault = this.host.takeFault('check');
       if (fault !== null) return this.fail(fault);
       void digest?.then((sha) => {
         if (this.digest !== digest) return; // a new update started meanwhile
-        this.host.send([`check_sha256=${sha}`]);
+        this.host.send([`check_sha256=${this.host.quirks().reportedDigest ?? sha}`]);
         if (sha === this.announcedSha) {
           this.installedSha = sha;
           this.host.send(['check ok']);
@@ -340,6 +355,7 @@ export class OtaEngine {
         if (this.digest === digest) this.imageSha = sha;
       });
       this.report('F');
+      if (this.host.quirks().verifyAtOnce) this.verify(OTA_TIMING_MS.selfVerify);
     }
   }
 

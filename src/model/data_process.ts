@@ -143,6 +143,26 @@ function powerMarks(code: number, limit: number): readonly string[] {
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
 const OTA_OK = /check ok|校验正常/;
+
+/** What the meter says about a firmware update: a state letter ("HZ") or an error text ("$E"). */
+export type OtaLineEvent = { kind: 'state'; letter: string } | { kind: 'error'; text: string };
+const otaLineListeners = new Set<(e: OtaLineEvent) => void>();
+
+/** Calls `listener` for every update state and error line, as it is handled; returns the call that stops it. */
+export function onOtaLine(listener: (e: OtaLineEvent) => void): () => void {
+  otaLineListeners.add(listener);
+  return () => otaLineListeners.delete(listener);
+}
+
+function otaLine(e: OtaLineEvent): void {
+  for (const l of [...otaLineListeners]) {
+    try {
+      l(e);
+    } catch (err) {
+      log.debug('升级状态通知失败: ', err);
+    }
+  }
+}
 const FACTOR_FIELDS = ['factorA', 'factorB', 'factorC', 'factorD', 'factorE', 'factorF', 'factorG'] as const;
 type FactorField = (typeof FACTOR_FIELDS)[number];
 
@@ -380,6 +400,7 @@ export class Data {
       case Tag.otaState:
         if (payload.startsWith('Z')) {
           view.otaStatus = payload.substring(1);
+          otaLine({ kind: 'state', letter: view.otaStatus });
           selectOuterSetState();
         }
         return;
@@ -388,6 +409,7 @@ export class Data {
         return;
       case Tag.otaError:
         view.otaError = payload;
+        otaLine({ kind: 'error', text: payload });
         selectOuterSetState();
         return;
       default:

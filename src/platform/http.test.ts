@@ -59,7 +59,7 @@ describe('the fetch adapter', () => {
     await expect(http.getText('https://u.example/a')).resolves.toEqual({ status: 204, body: '' });
     await expect(http.getText('https://u.example/b')).resolves.toEqual({ status: 200, body: 'V1.2.0|https://u.example/x\n' });
     const seen: number[] = [];
-    await expect(http.getBytes('https://u.example/fw', (n) => seen.push(n))).resolves.toEqual(Uint8Array.of(1, 2, 3));
+    await expect(http.getBytes('https://u.example/fw', { onProgress: (n) => seen.push(n) })).resolves.toEqual(Uint8Array.of(1, 2, 3));
     expect(seen.at(-1)).toBe(3);
     await expect(http.getBytes('https://u.example/missing')).rejects.toMatchObject({ code: 'status', status: 404 });
   });

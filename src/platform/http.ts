@@ -13,9 +13,14 @@
  *   UTF-8 text, unchanged (nothing trimmed). The caller judges the status.
  * - `getBytes` resolves only for a status of 200 to 299 whose body arrived
  *   whole; another status rejects with 'status', a body cut short with 'network'.
+ * - The limits of `GetOptions` hold for both calls: a body longer than
+ *   `maxBytes` rejects with 'tooLarge' as soon as that is known (its announced
+ *   length, or the bytes read so far), without reading the rest; no reply
+ *   within `connectTimeoutMs`, or no byte of the body for `stallTimeoutMs`,
+ *   rejects with 'timeout'; aborting `signal` rejects with 'cancelled' at once.
  */
 
-export type HttpErrorCode = 'insecure' | 'network' | 'status';
+export type HttpErrorCode = 'insecure' | 'network' | 'status' | 'tooLarge' | 'timeout' | 'cancelled';
 
 export class HttpError extends Error {
   constructor(
@@ -37,9 +42,32 @@ export interface TextReply {
 /** Bytes received so far, and the whole length when the server told it. */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+export interface GetOptions {
+  /** Largest body taken, in bytes. */
+  maxBytes?: number;
+  /** Time for the reply's status and headers to come. */
+  connectTimeoutMs?: number;
+  /** Longest time without a byte of the body. */
+  stallTimeoutMs?: number;
+  /** Called with the bytes received so far (0 once the headers came). */
+  onProgress?: DownloadProgress;
+  /** Cancels the request. */
+  signal?: AbortSignal;
+}
+
 export interface Http {
-  getText(url: string): Promise<TextReply>;
-  getBytes(url: string, onProgress?: DownloadProgress): Promise<Uint8Array>;
+  getText(url: string, options?: GetOptions): Promise<TextReply>;
+  getBytes(url: string, options?: GetOptions): Promise<Uint8Array>;
+}
+
+/** The rejection for an aborted request. */
+export function cancelledError(url: string): HttpError {
+  return new HttpError('cancelled', `${url}: cancelled`);
+}
+
+/** The rejection for a body over `maxBytes`. */
+export function tooLargeError(url: string, bytes: number, maxBytes: number): HttpError {
+  return new HttpError('tooLarge', `${url}: ${bytes} bytes, more than ${maxBytes}`);
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -79,6 +107,10 @@ export interface MemoryRoute {
   fail?: boolean;
   /** The body breaks off after this many bytes (a download cut short). */
   cutAfter?: number;
+  /** The body stops after this many bytes and nothing more comes, ever (a stalled server). */
+  stallAfter?: number;
+  /** Headers never come (a server that accepts the connection and says nothing). */
+  noReply?: boolean;
 }
 
 /**
@@ -101,36 +133,84 @@ export class MemoryHttp implements Http {
     return this;
   }
 
-  private reply(url: string): Promise<{ status: number; bytes: Uint8Array; cutAfter?: number }> {
+  /**
+   * The reply as a network delivers it: headers after the delay, then the body
+   * in pieces of 4 KiB, 10 ms apart, under the limits of `o`.
+   */
+  private reply(url: string, o: GetOptions, wantStatus: boolean): Promise<{ status: number; bytes: Uint8Array }> {
     this.requested.push(url);
     if (!isRequestable(url, this.loopbackOrigin)) {
       return Promise.reject(new HttpError('insecure', `not an https address: ${url}`));
     }
     const r = this.routes.get(url) ?? { status: 404, body: 'Not Found' };
     return new Promise((resolve, reject) => {
-      setTimeout(() => {
-        if (r.fail) return reject(new HttpError('network', `no reply from ${url}`));
+      const timers = new Set<ReturnType<typeof setTimeout>>();
+      let watchdog: ReturnType<typeof setTimeout> | null = null;
+      let settled = false;
+      const later = (ms: number, fn: () => void) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          fn();
+        }, ms);
+        timers.add(t);
+      };
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        for (const t of timers) clearTimeout(t);
+        if (watchdog !== null) clearTimeout(watchdog);
+        o.signal?.removeEventListener('abort', onAbort);
+        fn();
+      };
+      const arm = (ms: number | undefined, what: string) => {
+        if (watchdog !== null) clearTimeout(watchdog);
+        watchdog = ms === undefined ? null : setTimeout(() => finish(() => reject(new HttpError('timeout', `${url}: ${what}`))), ms);
+      };
+      const onAbort = () => finish(() => reject(cancelledError(url)));
+      if (o.signal?.aborted) return onAbort();
+      o.signal?.addEventListener('abort', onAbort);
+      arm(o.connectTimeoutMs, 'no reply');
+      if (r.noReply) return;
+      later(r.delayMs ?? this.delayMs, () => {
+        if (r.fail) return finish(() => reject(new HttpError('network', `no reply from ${url}`)));
+        const status = r.status ?? 200;
         const body = r.body ?? '';
         const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body.slice();
-        resolve({ status: r.status ?? 200, bytes, cutAfter: r.cutAfter });
-      }, r.delayMs ?? this.delayMs);
+        if (wantStatus && (status < 200 || status > 299)) {
+          return finish(() => reject(new HttpError('status', `status ${status} from ${url}`, status)));
+        }
+        if (o.maxBytes !== undefined && bytes.length > o.maxBytes) {
+          return finish(() => reject(tooLargeError(url, bytes.length, o.maxBytes as number)));
+        }
+        o.onProgress?.(0, bytes.length);
+        const end = Math.min(bytes.length, r.cutAfter ?? Infinity, r.stallAfter ?? Infinity);
+        const step = (at: number) => {
+          arm(o.stallTimeoutMs, `no byte for ${o.stallTimeoutMs} ms`);
+          if (at >= end) {
+            if (r.stallAfter !== undefined && r.stallAfter < bytes.length) return;
+            if (r.cutAfter !== undefined && r.cutAfter < bytes.length) {
+              return finish(() => reject(new HttpError('network', `reply from ${url} broke off after ${r.cutAfter} bytes`)));
+            }
+            return finish(() => resolve({ status, bytes }));
+          }
+          later(10, () => {
+            const next = Math.min(end, at + 4096);
+            o.onProgress?.(next, bytes.length);
+            step(next);
+          });
+        };
+        step(0);
+      });
     });
   }
 
-  async getText(url: string): Promise<TextReply> {
-    const { status, bytes, cutAfter } = await this.reply(url);
-    if (cutAfter !== undefined) throw new HttpError('network', `reply from ${url} broke off`);
+  async getText(url: string, options: GetOptions = {}): Promise<TextReply> {
+    const { status, bytes } = await this.reply(url, options, false);
     return { status, body: new TextDecoder().decode(bytes) };
   }
 
-  async getBytes(url: string, onProgress?: DownloadProgress): Promise<Uint8Array> {
-    const { status, bytes, cutAfter } = await this.reply(url);
-    if (status < 200 || status > 299) throw new HttpError('status', `status ${status} from ${url}`, status);
-    if (cutAfter !== undefined) {
-      onProgress?.(Math.min(cutAfter, bytes.length), bytes.length);
-      throw new HttpError('network', `download from ${url} broke off after ${cutAfter} bytes`);
-    }
-    onProgress?.(bytes.length, bytes.length);
+  async getBytes(url: string, options: GetOptions = {}): Promise<Uint8Array> {
+    const { bytes } = await this.reply(url, options, true);
     return bytes;
   }
 }

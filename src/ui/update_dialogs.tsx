@@ -15,7 +15,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { UpdateUi, WaitingIndicator } from '../update/update_ui';
-import type { OtaProgressDialogState } from '../update/ota_progress';
+import type { DownloadDialogState, OtaProgressDialogState } from '../update/ota_progress';
 import { view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
 import { log } from '../platform/logger';
@@ -25,6 +25,15 @@ import './update_dialogs.css';
 const OK = 'OK';
 const NO = 'No';
 const YES = 'Yes';
+/** A download that ends sooner is never shown: no dialog flashes up and away. */
+const DOWNLOAD_SHOW_DELAY_MS = 400;
+
+/** The download dialog's line: the percent, or the bytes while the length is unknown. */
+export function downloadText(state: DownloadDialogState): string {
+  const s = currentS();
+  const percent = state.percent();
+  return percent === null ? `${s.progress}: ${Math.round(state.received / 1024)} KB` : `${s.progress}: ${percent}%`;
+}
 
 function defineOverlays(): void {
   defineAlert();
@@ -129,22 +138,17 @@ export class IonicUpdateUi implements UpdateUi {
     const root = createRoot(host);
     flushSync(() => root.render(<OtaProgressView state={state} />));
     let modal: HTMLIonModalElement | null = null;
-    // The back action (Android back button, browser back) closes the dialog; the update then ends.
-    const removeBack = pushBackAction(() => state.close(false));
+    // Only the transfer's end closes it; the back action is the update's hold (holdPage).
     const stop = state.subscribe(() => {
       if (state.shown) return;
       stop();
-      removeBack();
       void modal?.dismiss();
     });
     modalController
       .create({ component: host, backdropDismiss: false, cssClass: 'app-ota-modal' })
       .then(async (m) => {
         modal = m;
-        void m.onDidDismiss().then(() => {
-          state.close(false);
-          root.unmount();
-        });
+        void m.onDidDismiss().then(() => root.unmount());
         // Closed before it could be shown: it never appears.
         if (!state.shown) return m.dismiss();
         await m.present();
@@ -152,8 +156,71 @@ export class IonicUpdateUi implements UpdateUi {
       })
       .catch((e: unknown) => {
         log.debug('进度框失败: ', e);
-        state.close(false);
         root.unmount();
       });
+  }
+
+  showDownload(state: DownloadDialogState): void {
+    if (typeof document === 'undefined') return;
+    let alert: HTMLIonAlertElement | null = null;
+    let removeBack: (() => void) | null = null;
+    const stop = state.subscribe(() => {
+      if (alert) alert.message = downloadText(state);
+      if (state.shown && !state.cancelled) return;
+      stop();
+      removeBack?.();
+      void alert?.dismiss();
+    });
+    setTimeout(() => {
+      if (!state.shown || state.cancelled) return;
+      defineOverlays();
+      const s = currentS();
+      removeBack = pushBackAction(() => state.cancel());
+      alertController
+        .create({
+          header: s.downloadingFirmware,
+          message: downloadText(state),
+          buttons: [{ text: s.cancel, role: 'cancel' }],
+          backdropDismiss: false,
+          cssClass: 'app-update-alert app-download-alert',
+        })
+        .then(async (a) => {
+          alert = a;
+          void a.onDidDismiss().then(({ role }) => {
+            if (role === 'cancel') state.cancel();
+          });
+          if (!state.shown || state.cancelled) return a.dismiss();
+          await a.present();
+          if (!state.shown || state.cancelled) await a.dismiss();
+        })
+        .catch((e: unknown) => log.debug('下载框失败: ', e));
+    }, DOWNLOAD_SHOW_DELAY_MS);
+  }
+
+  holdPage(onBack: () => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    let held = true;
+    // A close or reload of the page asks first (the browser shows its own question).
+    const beforeUnload = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = '';
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    let removeBack: () => void = () => undefined;
+    const push = () => {
+      removeBack = pushBackAction(() => {
+        if (!held) return;
+        onBack();
+        // The back action took our history entry: stand on a new one.
+        push();
+      });
+    };
+    push();
+    return () => {
+      if (!held) return;
+      held = false;
+      window.removeEventListener('beforeunload', beforeUnload);
+      removeBack();
+    };
   }
 }

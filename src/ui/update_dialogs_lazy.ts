@@ -4,7 +4,7 @@
  * then acts exactly as the dialogs themselves would.
  */
 import type { UpdateUi, WaitingIndicator } from '../update/update_ui';
-import type { OtaProgressDialogState } from '../update/ota_progress';
+import type { DownloadDialogState, OtaProgressDialogState } from '../update/ota_progress';
 import { log } from '../platform/logger';
 
 export class LazyUpdateUi implements UpdateUi {
@@ -53,6 +53,28 @@ export class LazyUpdateUi implements UpdateUi {
       (ui) => ui.showOtaProgress(state),
       (e: unknown) => log.debug('进度框失败: ', e),
     );
+  }
+
+  showDownload(state: DownloadDialogState): void {
+    this.load().then(
+      (ui) => ui.showDownload(state),
+      (e: unknown) => log.debug('下载框失败: ', e),
+    );
+  }
+
+  holdPage(onBack: () => void): () => void {
+    let released = false;
+    let release: (() => void) | null = null;
+    this.load().then(
+      (ui) => {
+        if (!released) release = ui.holdPage(onBack);
+      },
+      (e: unknown) => log.debug('页面保持失败: ', e),
+    );
+    return () => {
+      released = true;
+      release?.();
+    };
   }
 }
 

@@ -15,7 +15,7 @@ import { MemoryScreenAwake } from '../platform/keep_awake';
 import { view } from '../model/data_process';
 import { autoConnectBle } from '../link/ble_manage';
 import { sendString, sendStringDelay } from '../link/command';
-import { conn, model } from '../link/link_state';
+import { conn, model, onLinkChange } from '../link/link_state';
 import { CWA_AFTER_SWA_MS, Cmd, sraCommand, swaCommand, type RangeCode } from '../link/protocol';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
@@ -25,6 +25,7 @@ import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_ki
 const IMAGE_URL = 'https://update.test/fw/kavro_V1.4.0.bin';
 const s = currentS();
 const NOT_CONNECTED = 'The device is not connected and cannot send data!';
+const DISCONNECTED_DURING_UPDATE = 'The device was disconnected during the update. Please reconnect it and run the update again.';
 
 let central: MemoryCentral;
 let toasts: MemoryToasts;
@@ -110,7 +111,7 @@ afterEach(async () => {
 });
 
 describe('buttons tapped during the update, on a characteristic that refuses overlapping operations', () => {
-  it('every command reaches the meter between frames, no operation is refused, and the update succeeds', async () => {
+  it('the meter gets none of them: each is refused with the update toast, and the update succeeds', async () => {
     const { meter } = await connectedMeter();
     const img = image(9000);
     http.route(IMAGE_URL, { body: img });
@@ -126,48 +127,41 @@ describe('buttons tapped during the update, on a characteristic that refuses ove
       }, 2);
     });
 
-    // Range and wavelength taps all through the update: the range buttons in turn, and the wavelength
-    // picker's confirm (its setting, then the read-back a moment later), at uneven moments.
-    const tapped: string[] = [];
+    // Range and wavelength taps all through the update, at uneven moments.
     const codes: RangeCode[] = ['0', '1', '2', '3'];
     let n = 0;
+    let tapsWhileRunning = 0;
     const tapper = setInterval(() => {
+      if (conn.updateRunning) tapsWhileRunning++;
       if (n % 3 === 2) {
-        const cmd = swaCommand(400 + ((n * 37) % 665));
-        sendString(cmd);
+        sendString(swaCommand(400 + ((n * 37) % 665)));
         sendStringDelay(Cmd.wavelength, CWA_AFTER_SWA_MS);
-        tapped.push(cmd);
-        // Noted when the read-back goes out: the taps that come meanwhile go before it.
-        setTimeout(() => tapped.push(Cmd.wavelength), CWA_AFTER_SWA_MS);
       } else {
-        const cmd = sraCommand(codes[n % 4]);
-        sendString(cmd);
-        tapped.push(cmd);
+        sendString(sraCommand(codes[n % 4]));
       }
       n++;
     }, 73);
 
-    const before = meter.commands.length;
+    let firstUpdateWrite = -1;
+    let lastUpdateWrite = -1;
+    onEveryWrite(meter, (text) => {
+      if (text.startsWith('SHZZA')) firstUpdateWrite = meter.writes.length;
+      if (text.startsWith('check')) lastUpdateWrite = meter.writes.length;
+    });
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
     clearInterval(tapper);
-    await vi.advanceTimersByTimeAsync(CWA_AFTER_SWA_MS + 50);
 
     expect(await bypass[0]).toMatchObject({ code: 'busy', message: 'GATT operation already in progress' });
     expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
     expect(meter.ota.errors).toEqual([]);
     expect(meter.ota.installedSha).toBe(sha(img));
-    expect(tapped.length).toBeGreaterThan(100);
-    // Every tap reached the meter, in order, and none was refused by the stack.
-    const taps = meter.commands.slice(before).filter((c) => /^(SRA|SWA|CWA)/.test(c));
-    expect(taps).toEqual(tapped.slice(0, taps.length));
-    expect(taps.length).toBeGreaterThanOrEqual(tapped.length - 2); // the last ones may come after the disconnect
-    expect(logged.lines.filter((l) => /写入失败|busy/.test(l))).toEqual([]);
+    expect(tapsWhileRunning).toBeGreaterThan(100);
+    // Between the update's first and last command the meter got nothing of the taps.
+    const during = meter.writes.slice(firstUpdateWrite, lastUpdateWrite + 1).map(ascii);
+    expect(during.filter((w) => /^(SRA|SWA|CWA)/.test(w))).toEqual([]);
+    expect(toasts.texts().filter((t) => t === s.otaInProgress).length).toBeGreaterThan(100);
+    expect(logged.lines.filter((l) => /busy/.test(l))).toEqual([]);
     expect(framingFaults(meter.writes, 237)).toEqual([]);
-    // Commands did land between the frames.
-    const firstFrame = meter.writes.findIndex((w) => ascii(w).startsWith('write'));
-    const lastFrame = meter.writes.findLastIndex((w) => ascii(w).startsWith('write'));
-    const between = meter.writes.slice(firstFrame, lastFrame).filter((w) => /^(SRA|SWA|CWA)/.test(ascii(w)));
-    expect(between.length).toBeGreaterThan(5);
   });
 });
 
@@ -184,27 +178,26 @@ describe('the link lost during the update', () => {
   };
   const dropLater = (prefix: string, ms: number): Fault => ({ meter }) => onWrite(meter, prefix, () => setTimeout(() => meter.faults.disconnect(), ms));
 
-  const rows: { at: string; fault: Fault; toast: [string, boolean]; refused?: boolean }[] = [
-    { at: 'entering update mode (between "SHZZA" and "CHEA")', fault: dropOn('SHZZA'), toast: ['OTA mode switch failed!', false], refused: true },
-    { at: 'the wait for "B"', fault: dropOn('CHEA'), toast: ['OTA mode switch failed!', false] },
-    { at: 'the wait for "C" (erasing)', fault: dropOn('erase'), toast: ['OTA mode switch failed!', true] },
-    { at: 'the wait for "D"', fault: dropOn('fsize'), toast: ['OTA mode switch failed!', true] },
-    { at: 'the wait for "E"', fault: dropOn('fwsha='), toast: ['OTA mode switch failed!', true] },
-    { at: 'the middle of the first block', fault: dropInFrame('write2048=0=', 4), toast: ['Firmware write failed!', true] },
-    { at: 'the middle of a later block', fault: dropInFrame('write2048=2048=', 6), toast: ['Firmware write failed!', true] },
-    { at: 'the pause after a block', fault: dropLater('write2048=0=', 300), toast: ['Firmware write failed!', true] },
+  const rows: { at: string; fault: Fault }[] = [
+    { at: 'entering update mode (between "SHZZA" and "CHEA")', fault: dropOn('SHZZA') },
+    { at: 'the wait for "B"', fault: dropOn('CHEA') },
+    { at: 'the wait for "C" (erasing)', fault: dropOn('erase') },
+    { at: 'the wait for "D"', fault: dropOn('fsize') },
+    { at: 'the wait for "E"', fault: dropOn('fwsha=') },
+    { at: 'the middle of the first block', fault: dropInFrame('write2048=0=', 4) },
+    { at: 'the middle of a later block', fault: dropInFrame('write2048=2048=', 6) },
+    { at: 'the pause after a block', fault: dropLater('write2048=0=', 300) },
     {
       at: 'the wait for "F"',
       fault: (rig) => {
         rig.meter.faults.drop(1, 'HZZF');
         dropLater('write904=4096=', 1200)(rig);
       },
-      toast: ['Firmware verification failed!', true],
     },
-    { at: 'the wait for "G"', fault: ({ meter }) => meter.faults.disconnectOn('check'), toast: ['Firmware verification failed!', true] },
+    { at: 'the wait for "G"', fault: ({ meter }) => meter.faults.disconnectOn('check') },
   ];
 
-  it.each(rows)('at $at: "$toast.0", nothing more goes out, and a reconnect finds the characteristic again', async ({ fault, toast, refused }) => {
+  it.each(rows)('at $at: the update ends at once saying the meter was lost, nothing more goes out, and a reconnect finds the characteristic again', async ({ fault }) => {
     const rig = await connectedMeter();
     const { meter, peripheral } = rig;
     http.route(IMAGE_URL, { body: image(5000) });
@@ -218,13 +211,21 @@ describe('the link lost during the update', () => {
       disconnected();
     };
 
-    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    let droppedAt = 0;
+    let endedAt = 0;
+    const stop = onLinkChange((up) => {
+      if (!up) droppedAt = Date.now();
+    });
+    const run = CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL).finally(() => (endedAt = Date.now()));
+    await settle(run);
+    stop();
 
     expect(writesAtDrop).toBeGreaterThan(0);
-    expect(otaToasts().at(-1)).toEqual(toast);
+    expect(otaToasts().at(-1)).toEqual([DISCONNECTED_DURING_UPDATE, true]);
+    // No wait sits out its limit: the update ends as the link goes (the block pause at most).
+    expect(endedAt - droppedAt).toBeLessThanOrEqual(700);
     expect(toasts.texts()).toContain('Bluetooth disconnected!');
-    // A command the update still sends is refused with the not-connected toast; nothing reaches the air.
-    expect(toasts.texts().includes(NOT_CONNECTED)).toBe(refused === true);
+    expect(toasts.texts()).not.toContain(NOT_CONNECTED);
     expect(meter.writes.length).toBe(writesAtDrop);
     expect(awake.held).toBe(false);
     if (ui.progress) expect(ui.progress.shown).toBe(false);
@@ -250,7 +251,7 @@ describe('the link lost during the update', () => {
     http.route(IMAGE_URL, { body: img });
     dropInFrame('write2048=2048=', 3)(rig);
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual(['Firmware write failed!', true]);
+    expect(otaToasts().at(-1)).toEqual([DISCONNECTED_DURING_UPDATE, true]);
 
     // The meter is switched off and on, as the user does after a failed update.
     rig.meter.powerCycle();

@@ -3,8 +3,9 @@
  * The screen draws it from these values (src/ui) and redraws on every change.
  *
  * The dialog starts the transfer as soon as its state exists and closes
- * itself with the transfer's result, unless it was closed before (the back
- * action closes it with false; the transfer then runs on unseen).
+ * itself with the transfer's result. Nothing else closes it: once the meter
+ * has been erased the transfer must run to its end, so the back action only
+ * tells the user so.
  */
 import { log } from '../platform/logger';
 
@@ -88,6 +89,73 @@ export class OtaProgressDialogState {
         l();
       } catch (e) {
         log.debug('进度框刷新失败: ', e);
+      }
+    }
+  }
+}
+
+/**
+ * The download of a firmware image as the screen shows it: bytes received,
+ * the whole length when the server told it, and a Cancel that stops the
+ * request. Open until the download has ended, whichever way.
+ */
+export class DownloadDialogState {
+  received = 0;
+  total: number | null = null;
+  private open = true;
+  private readonly controller = new AbortController();
+  private readonly listeners = new Set<() => void>();
+
+  /** Aborted by Cancel (or the back action). */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get shown(): boolean {
+    return this.open;
+  }
+
+  get cancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Whole percent received; null while the length is unknown. */
+  percent(): number | null {
+    if (this.total === null || this.total < 1) return null;
+    return Math.min(100, Math.trunc((this.received / this.total) * 100));
+  }
+
+  update(received: number, total: number | null): void {
+    this.received = received;
+    this.total = total;
+    this.changed();
+  }
+
+  /** The user's Cancel: stops the request; the download then ends. */
+  cancel(): void {
+    if (!this.open || this.cancelled) return;
+    this.controller.abort();
+    this.changed();
+  }
+
+  /** The download has ended. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log.debug('下载框刷新失败: ', e);
       }
     }
   }

@@ -8,7 +8,7 @@
  * "OK", "No" and "Yes" in every language; every promise settles when the
  * dialog is gone, whichever way it went.
  */
-import type { OtaProgressDialogState } from './ota_progress';
+import type { DownloadDialogState, OtaProgressDialogState } from './ota_progress';
 
 export interface WaitingIndicator {
   /** Not yet closed and not dismissed by a tap outside. */
@@ -26,14 +26,27 @@ export interface UpdateUi {
   showWaiting(): WaitingIndicator;
   /**
    * Shows the firmware progress dialog (no buttons, not closed by a tap
-   * outside) until `state.shown` turns false, redrawing it on every change.
-   * The back action closes it with `state.close(false)`.
+   * outside, not closed by the back action) until `state.shown` turns false,
+   * redrawing it on every change.
    */
   showOtaProgress(state: OtaProgressDialogState): void;
+  /**
+   * Shows the download's progress with a "Cancel" button until `state.shown`
+   * turns false; "Cancel" and the back action call `state.cancel()`. A
+   * download that ends at once may never show.
+   */
+  showDownload(state: DownloadDialogState): void;
+  /**
+   * While the meter must not be left half updated: the back action only
+   * calls `onBack` (which tells the user why nothing happens), and closing or
+   * reloading the page asks first. The returned call ends the hold; calling
+   * it twice is harmless.
+   */
+  holdPage(onBack: () => void): () => void;
 }
 
 export interface UiEvent {
-  kind: 'message' | 'ask' | 'waiting' | 'waitingClosed' | 'progress';
+  kind: 'message' | 'ask' | 'waiting' | 'waitingClosed' | 'progress' | 'download' | 'hold' | 'released' | 'backRefused';
   title?: string;
   content?: string;
 }
@@ -91,9 +104,46 @@ export class MemoryUpdateUi implements UpdateUi {
     });
   }
 
-  /** The back action while the progress dialog is shown. */
+  download: DownloadDialogState | null = null;
+  /** Every percent the download dialog drew (null while the length is unknown). */
+  readonly downloadDrawn: (number | null)[] = [];
+  private holds: { onBack: () => void }[] = [];
+
+  showDownload(state: DownloadDialogState): void {
+    this.events.push({ kind: 'download' });
+    this.download = state;
+    const stop = state.subscribe(() => {
+      if (!state.shown) return stop();
+      this.downloadDrawn.push(state.percent());
+    });
+  }
+
+  holdPage(onBack: () => void): () => void {
+    this.events.push({ kind: 'hold' });
+    const hold = { onBack };
+    this.holds.push(hold);
+    return () => {
+      const i = this.holds.indexOf(hold);
+      if (i < 0) return;
+      this.holds.splice(i, 1);
+      this.events.push({ kind: 'released' });
+    };
+  }
+
+  /** A page close or reload would ask first. */
+  get held(): boolean {
+    return this.holds.length > 0;
+  }
+
+  /** The back action: refused during a hold, else it cancels a download on screen. */
   back(): void {
-    this.progress?.close(false);
+    const hold = this.holds.at(-1);
+    if (hold) {
+      this.events.push({ kind: 'backRefused' });
+      hold.onBack();
+    } else if (this.download?.shown) {
+      this.download.cancel();
+    }
   }
 
   titles(kind: UiEvent['kind']): string[] {

@@ -13,7 +13,8 @@ import { sendString } from '../link/command';
 import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
-import { CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
+import { APP_VERSION_TEXT, CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
+import { appSettings } from '../app/settings';
 import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 
 const BASE = 'https://update.test';
@@ -29,7 +30,6 @@ let http: MemoryHttp;
 let ui: MemoryUpdateUi;
 let opener: MemoryOpener;
 let awake: MemoryScreenAwake;
-let logged: { lines: string[]; stop: () => void };
 
 
 interface Rig {
@@ -75,7 +75,7 @@ const commands = (meter: SimulatedMeter) =>
 let rig: LinkRig;
 beforeEach(async () => {
   rig = linkRig();
-  ({ central, toasts, files, logged } = rig);
+  ({ central, toasts, files } = rig);
   http = new MemoryHttp();
   ui = new MemoryUpdateUi();
   opener = new MemoryOpener();
@@ -137,25 +137,29 @@ describe('firmware update against the simulated meter', () => {
     expect(toasts.texts()).toContain('Bluetooth disconnected!');
   });
 
-  it('writes 13-byte pieces where the platform reports no MTU, with no command between the pieces of a frame', async () => {
+  it('writes 13-byte pieces where the platform reports no MTU, commands included; nothing lands between the pieces of a frame', async () => {
     const { meter } = await connectedMeter();
     // As on Web Bluetooth: the phone negotiated an MTU but the platform does not tell it.
     conn.mtu = null;
     const img = image(3000);
     http.route(IMAGE_URL, { body: img });
-    // A range button pressed while the first frame is going out.
+    // A range button pressed while the first frame is going out: refused, the meter is updating.
     onWrite(meter, 'write2048=0=', () => sendString('SRA1'));
+    const before = meter.writes.length;
 
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
 
-    const writes = meter.writes.map(ascii);
-    const first = writes.findIndex((w) => w.startsWith('write2048=0='));
-    expect(meter.writes[first]).toEqual(Uint8Array.from([...'write2048=0='].map((c) => c.charCodeAt(0)).concat(img[0])));
+    const writes = meter.writes.slice(before);
+    expect(Math.max(...writes.map((w) => w.length))).toBe(13);
+    // "fwsha=" and its 64 digits with CR LF: 72 bytes in six pieces, read by the meter as one line.
+    expect(meter.commands).toContain(`fwsha=${sha(img)}`);
+    const first = writes.findIndex((w) => ascii(w).startsWith('write2048=0='));
+    expect(writes[first]).toEqual(Uint8Array.from([...'write2048=0='].map((c) => c.charCodeAt(0)).concat(img[0])));
     // Frame 1 is 12 + 2048 bytes: 159 pieces of 13 bytes, the last one of 5.
-    const frame = meter.writes.slice(first, first + 159);
+    const frame = writes.slice(first, first + 159);
     expect(frame.slice(0, 158).every((w) => w.length === 13)).toBe(true);
     expect(frame[158].length).toBe(2060 - 158 * 13);
-    expect(writes[first + 159]).toBe('SRA1\r\n');
+    expect(writes.map(ascii).some((w) => w.includes('SRA1'))).toBe(false);
     expect(meter.ota.errors).toEqual([]);
     expect(meter.ota.installedSha).toBe(sha(img));
     expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
@@ -190,7 +194,7 @@ describe('firmware update against the simulated meter', () => {
       ['Failed to download firmware!', true],
       ['Please connect device before update!', true],
     ]);
-    expect(ui.events).toEqual([]);
+    expect(ui.events).toEqual([{ kind: 'download' }]);
   });
 
   it('a downloaded image with no meter connected any more: only the not-connected toast', async () => {
@@ -231,27 +235,27 @@ describe('firmware update against the simulated meter', () => {
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize'],
     },
     {
-      what: 'no "E"',
+      what: 'no "E" but the meter\'s error text',
       fault: ({ meter }) => meter.faults.failOta('fwsha', 'digest refused'),
-      toast: ['OTA mode switch failed!', true],
+      toast: ['OTA mode switch failed: digest refused', true],
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
       what: 'the link lost during the transfer',
       fault: ({ meter }) => onWrite(meter, 'write2048=2048=', () => meter.faults.disconnect()),
-      toast: ['Firmware write failed!', true],
+      toast: ['The device was disconnected during the update. Please reconnect it and run the update again.', true],
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
-      what: 'no "F" (the meter refused a frame)',
+      what: 'the meter refused a frame: no further frame',
       fault: ({ meter }) => meter.faults.failOta('write', 'flash write error'),
-      toast: ['Firmware verification failed!', true],
+      toast: ['Firmware write failed: flash write error', true],
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
-      what: 'no "G" and no digest from the check',
+      what: 'no "G" but the meter\'s error text',
       fault: ({ meter }) => meter.faults.failOta('check', 'verify failed'),
-      toast: ['Firmware verification failed!', true],
+      toast: ['Firmware verification failed: verify failed', true],
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
       disconnects: true,
     },
@@ -309,7 +313,7 @@ describe('firmware update against the simulated meter', () => {
     expect(conn.isConnected).toBe(true);
     meter.faults.failOta('check', 'verify failed');
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed!', true]);
+    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed: verify failed', true]);
   });
 
   it('a "$E" ends the wait at once: the erase error comes as soon as the meter reports it', async () => {
@@ -324,19 +328,33 @@ describe('firmware update against the simulated meter', () => {
     expect(view.otaError).toBe('flash locked');
   });
 
-  it('the back action during the transfer ends the update with the write failure; the transfer runs on unseen', async () => {
+  it('the back action after the erase does not stop the update: it says so, and the update runs to its success', async () => {
     const { meter } = await connectedMeter();
     const img = image(7000);
     http.route(IMAGE_URL, { body: img });
-    onWrite(meter, 'write2048=2048=', () => ui.back());
-    const run = CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL);
-    await settle(run);
-    expect(otaToasts().at(-1)).toEqual(['Firmware write failed!', true]);
-    expect(commands(meter)).not.toContain('check');
-    expect(ui.drawn).toEqual([{ percent: 29, status: 'Writing 2048 / 7000' }]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(meter.ota.frames.map((f) => f.offset)).toEqual([0, 2048, 4096, 6144]);
-    expect(ui.drawn).toHaveLength(1);
+    let heldAtBack = false;
+    onWrite(meter, 'write2048=2048=', () => {
+      heldAtBack = ui.held;
+      ui.back();
+    });
+    let lastWriteAt = 0;
+    onWrite(meter, 'check', () => (lastWriteAt = Date.now()));
+    let releasedAt = 0;
+    const allowSleep = awake.allowSleep.bind(awake);
+    awake.allowSleep = () => {
+      releasedAt = Date.now();
+      return allowSleep();
+    };
+    await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
+    expect(heldAtBack).toBe(true);
+    expect(ui.events.filter((e) => e.kind === 'backRefused')).toHaveLength(1);
+    expect(otaToasts()).toContainEqual(['A firmware update is running. Please wait until it ends.', false]);
+    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(ui.drawn.map((d) => d.percent)).toEqual([29, 58, 87, 100]);
+    expect(meter.ota.installedSha).toBe(sha(img));
+    // The page and the screen are let go only after the last write.
+    expect(ui.held).toBe(false);
+    expect(releasedAt).toBeGreaterThan(lastWriteAt);
   });
 });
 
@@ -350,13 +368,22 @@ describe('image digest', () => {
 });
 
 describe('firmware check', () => {
+  // The meter reports "V1.3.7".
   it.each([
     { what: 'the server has the same version', reply: 'V1.3.7|https://update.test/fw.bin', message: 'Firmware is up to date' },
-    { what: 'the same version in other letter case', reply: 'v1.3.7|https://update.test/fw.bin', ask: 'New version available:  v1.3.7' },
-    { what: 'an older version', reply: 'V1.0.0|https://update.test/fw.bin|extra', ask: 'New version available:  V1.0.0' },
+    { what: 'the same version in other letter case', reply: 'v1.3.7|https://update.test/fw.bin', message: 'Firmware is up to date' },
+    { what: 'the same version with a blank after it', reply: 'V1.3.7 |https://update.test/fw.bin', message: 'Firmware is up to date' },
+    { what: 'the same version with blanks and a line end around the body', reply: ' V1.3.7|https://update.test/fw.bin\r\n', message: 'Firmware is up to date' },
+    { what: 'an older version', reply: 'V1.3.6|https://update.test/fw.bin|extra', message: 'Firmware is up to date' },
+    { what: 'an older version with fewer numbers', reply: 'V1.3|https://update.test/fw.bin', message: 'Firmware is up to date' },
+    { what: 'a newer version by its numbers', reply: 'V1.3.10|https://update.test/fw.bin', ask: 'New version available:  V1.3.10' },
+    { what: 'a newer version, blanks trimmed', reply: ' V1.4.0 | https://update.test/fw.bin \n', ask: 'New version available:  V1.4.0' },
+    { what: 'an empty version', reply: '|https://update.test/fw.bin' },
+    { what: 'a version that is no version', reply: 'latest|https://update.test/fw.bin' },
+    { what: 'an address that is not https', reply: 'V1.4.0|http://update.test/fw.bin' },
+    { what: 'no address', reply: 'V1.4.0|' },
     { what: 'a reply without "|"', reply: 'V1.4.0' },
     { what: 'status 204', reply: '', status: 204 },
-    { what: 'a version with blanks kept', reply: ' V1.3.7|https://update.test/fw.bin', ask: 'New version available:   V1.3.7' },
   ])('$what', async ({ reply, status, message, ask }) => {
     const { meter } = await connectedMeter();
     http.route(FW_URL, { body: reply, status });
@@ -371,6 +398,17 @@ describe('firmware check', () => {
     expect(http.requested).toEqual([FW_URL]);
     expect(commands(meter)).toEqual([]);
     expect(otaToasts()).toEqual([]);
+  });
+
+  it.each([
+    { what: '"0|0" with blanks and a line end', body: '0|0 \r\n', toast: 'Firmware not found for this device!' },
+    { what: 'a reply longer than 4 KiB', body: `V1.4.0|https://update.test/${'x'.repeat(100_000)}`, toast: 'Network connection timeout!' },
+  ])('$what: "$toast"', async ({ body, toast }) => {
+    await connectedMeter();
+    http.route(FW_URL, { body });
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(otaToasts()).toEqual([[toast, true]]);
+    expect(ui.titles('ask')).toEqual([]);
   });
 
   it.each([
@@ -430,27 +468,36 @@ describe('firmware check', () => {
 });
 
 describe('app check', () => {
+  // The app is package.json's version, the one the Device page shows.
+  it('compares with the version the Device page shows', () => {
+    expect(APP_VERSION_TEXT).toBe(`V${appSettings.appVersionText}`);
+    expect(appSettings.appVersionText).toBe('1.2.0');
+  });
+
   it.each([
     { what: 'the same version', reply: 'V1.2.0|https://kavro.test/app', message: 'Already latest version' },
-    { what: 'another version, "Yes"', reply: 'V1.1.0|https://kavro.test/app.apk', yes: true, opened: 'https://kavro.test/app.apk' },
-    { what: 'another version, "No"', reply: 'V1.3.0|https://kavro.test/app.apk', yes: false },
-    { what: 'another version, a tap outside', reply: 'V1.3.0|https://kavro.test/app.apk', yes: null },
-    { what: 'a javascript: address', reply: 'V1.3.0|javascript:alert(1)', yes: true, refused: true },
-    { what: 'an intent: address', reply: 'V1.3.0|intent://scan/#Intent;scheme=zxing;end', yes: true, refused: true },
-    { what: 'a file: address', reply: 'V1.3.0|file:///sdcard/app.apk', yes: true, refused: true },
-    { what: 'an http: address', reply: 'V1.3.0|http://kavro.test/app.apk', yes: true, refused: true },
-    { what: 'garbage', reply: 'V1.3.0|not an address', yes: true, refused: true },
+    { what: 'the same version, other case and blanks', reply: ' v1.2.0 |https://kavro.test/app\n', message: 'Already latest version' },
+    { what: 'an older version', reply: 'V1.1.0|https://kavro.test/app.apk', message: 'Already latest version' },
+    { what: 'a newer version, "Yes"', reply: 'V1.10.0|https://kavro.test/app.apk', yes: true, ask: 'V1.10.0', opened: 'https://kavro.test/app.apk' },
+    { what: 'a newer version, "No"', reply: 'V1.3.0|https://kavro.test/app.apk', yes: false, ask: 'V1.3.0' },
+    { what: 'a newer version, a tap outside', reply: 'V1.3.0|https://kavro.test/app.apk', yes: null, ask: 'V1.3.0' },
+    { what: 'a javascript: address', reply: 'V1.3.0|javascript:alert(1)', yes: true },
+    { what: 'an intent: address', reply: 'V1.3.0|intent://scan/#Intent;scheme=zxing;end', yes: true },
+    { what: 'a file: address', reply: 'V1.3.0|file:///sdcard/app.apk', yes: true },
+    { what: 'an http: address', reply: 'V1.3.0|http://kavro.test/app.apk', yes: true },
+    { what: 'garbage', reply: 'V1.3.0|not an address', yes: true },
+    { what: 'an empty version', reply: '|https://kavro.test/app.apk', yes: true },
     { what: 'a reply without "|"', reply: 'V1.2.0' },
+    { what: 'a reply longer than 4 KiB', reply: `V1.3.0|https://kavro.test/${'x'.repeat(5000)}`, yes: true },
     { what: 'status 204', reply: 'V1.3.0|https://kavro.test/app.apk', status: 204 },
     { what: 'no network', fail: true },
-  ])('$what', async ({ reply, status, fail, message, yes, opened, refused }) => {
+  ])('$what', async ({ reply, status, fail, message, yes, ask, opened }) => {
     http.route(APP_URL, { body: reply, status, fail });
     ui.answers = [yes ?? null];
     await settle(CheckVersion.checkAndUpdateVersion(s));
     expect(ui.titles('message')).toEqual(message ? [message] : []);
-    expect(ui.titles('ask')).toEqual(yes !== undefined ? [`New version available: ${reply!.split('|')[0]}`] : []);
+    expect(ui.titles('ask')).toEqual(ask ? [`New version available: ${ask}`] : []);
     expect(opener.opened).toEqual(opened ? [opened] : []);
-    if (refused) expect(logged.lines.some((l) => l.includes('不打开') && l.includes(reply!.split('|')[1]))).toBe(true);
     expect(toasts.shown).toEqual([]);
   });
 });

@@ -5,9 +5,14 @@
  * characteristic, send the image in numbered blocks, let the meter verify
  * it, report the outcome and disconnect so that the meter restarts.
  *
- * The meter's answers come in as ordinary lines; the line dispatch turns them
- * into `view.otaStatus`, `view.otaError`, `view.appSha256` and
- * `view.checkSha256`, which the waits below poll every 100 ms.
+ * The meter's answers come in as ordinary lines; each wait of the update is
+ * settled by the line that answers it (OtaExchange), and the outcome rests on
+ * the digests the meter reports, compared with the image's own.
+ *
+ * An update is tied to the meter it was offered for and runs alone: the
+ * checks are refused while one runs, every step that writes first makes sure
+ * the same meter is still connected, and once the meter has been erased
+ * nothing but the meter itself ends the update early.
  */
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
@@ -18,13 +23,15 @@ import { appSettings } from '../app/settings';
 import { selectOuterSetState } from '../app/routing';
 import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
-import { sendData } from '../link/command';
+import { linkedDevice } from '../link/ble_manage';
+import { encodeCommand } from '../link/protocol';
 import type { S } from '../l10n/l10n';
 import { MemoryUpdateUi, type UpdateUi } from './update_ui';
-import { OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
+import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
+import { OtaExchange, type WaitResult } from './ota_exchange';
 
-/** The app's own version as the update server knows it (not the version row's text). */
-export const APP_VERSION_TEXT = 'V1.2.0';
+/** The app's own version as the update server knows it: package.json's, the one the Device page shows. */
+export const APP_VERSION_TEXT = `V${appSettings.appVersionText}`;
 
 /** Paths after the base address; both begin with two slashes, as the server expects. */
 export const APP_CHECK_PATH = '//softwaredownload/checkversion/kavrometerandroid/';
@@ -35,9 +42,14 @@ export const NO_FIRMWARE_REPLY = '0|0';
 export const FIRMWARE_FILE_NAME = 'firmware.bin';
 /** downloadFile's result when there is no image. */
 export const DOWNLOAD_ERROR = 'Error';
+/** downloadFile's result when the user cancelled the download. */
+export const DOWNLOAD_CANCELLED = 'Cancelled';
 
-/** The meter's update states are polled at this step. */
-export const OTA_POLL_MS = 100;
+/** A version reply is one short line; a longer body is no reply at all. */
+export const VERSION_REPLY_MAX_BYTES = 4096;
+/** The download's limits: time to the server's first answer, and the longest time without a byte. */
+export const DOWNLOAD_CONNECT_LIMIT_MS = 15_000;
+export const DOWNLOAD_STALL_LIMIT_MS = 15_000;
 /** How long the meter may take to report each state. */
 export const OTA_LIMIT_MS = { B: 3000, C: 10000, D: 3000, E: 3000, F: 10000, G: 15000 } as const;
 /** The meter needs a moment after "SHZZA" before "CHEA", and after "CHEA" before it reports. */
@@ -138,33 +150,159 @@ export function pieceSize(mtu: number | null): number {
   return size < 1 ? OTA_FALLBACK_PIECE : size;
 }
 
+/** The meter an update is for: what the firmware check saw of it. */
+export interface UpdateTarget {
+  deviceId: string;
+  model: string;
+  chipModel: string;
+  firmwareVersion: string;
+  serialNo: string;
+}
+
+/** The meter connected now, as an update target; null with no link. */
+export function connectedMeter(): UpdateTarget | null {
+  const device = linkedDevice();
+  if (!conn.isConnected || device === null) return null;
+  const d = getData();
+  return { deviceId: device.id, model: d.model, chipModel: d.chipModel, firmwareVersion: d.firmwareVersion, serialNo: d.serialNo };
+}
+
+function sameMeter(a: UpdateTarget, b: UpdateTarget | null): boolean {
+  return (
+    b !== null &&
+    a.deviceId === b.deviceId &&
+    a.model === b.model &&
+    a.chipModel === b.chipModel &&
+    a.firmwareVersion === b.firmwareVersion &&
+    a.serialNo === b.serialNo
+  );
+}
+
+/** A version reply: "version|address", blanks and line ends around the body and each field trimmed. */
+export function replyFields(body: string): string[] {
+  return body.trim().split('|').map((f) => f.trim());
+}
+
+const VERSION_NUMBERS = /^v?(\d{1,9}(?:\.\d{1,9})*)$/i;
+
+/**
+ * Compares two version texts by their numbers ("V1.3.10" is after "V1.3.9",
+ * the letter case of "V" does not matter, a missing number counts as 0):
+ * negative, zero or positive; null when either is not a version.
+ */
+export function compareVersions(a: string, b: string): number | null {
+  const ma = VERSION_NUMBERS.exec(a.trim());
+  const mb = VERSION_NUMBERS.exec(b.trim());
+  if (!ma || !mb) return null;
+  const na = ma[1].split('.').map(Number);
+  const nb = mb[1].split('.').map(Number);
+  for (let i = 0; i < Math.max(na.length, nb.length); i++) {
+    const d = (na[i] ?? 0) - (nb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * What a version reply offers against the version installed: 'current' for
+ * the same or an older version; the offer when it is newer; null when the
+ * reply offers nothing usable (no version, an address that is not https).
+ */
+export function offerOf(
+  fields: readonly string[],
+  installed: string,
+  loopbackOrigin: string | null,
+): 'current' | { version: string; address: string } | null {
+  const [version = '', address = ''] = fields;
+  if (version === '' || fields.length < 2) return null;
+  const order = compareVersions(version, installed);
+  if (order === null) {
+    // A meter's own text that is no version: only the very same text is current.
+    if (VERSION_NUMBERS.test(version) === false) return null;
+    if (version.toLowerCase() === installed.trim().toLowerCase()) return 'current';
+  } else if (order <= 0) {
+    return 'current';
+  }
+  if (!isRequestable(address, loopbackOrigin)) return null;
+  return { version, address };
+}
+
+/** The meter's digests agree with the image's: each one reported equals `sha`, and the meter verified it. */
+export function verifiedBy(sha: string, gotG: boolean, appSha: string, checkSha: string): boolean {
+  const same = (x: string) => x.toLowerCase() === sha.toLowerCase();
+  if (appSha !== '' && !same(appSha)) return false;
+  if (checkSha !== '' && !same(checkSha)) return false;
+  return gotG || (appSha !== '' && checkSha !== '');
+}
+
+/** A step of the update did not get its answer: what went wrong and what the user is told. */
+class UpdateStop extends Error {
+  constructor(
+    readonly text: string,
+    readonly longTime: boolean,
+  ) {
+    super(text);
+    this.name = 'UpdateStop';
+  }
+}
+
+/** The text of the step's failure toast followed by the meter's own error text. */
+function withMeterText(base: string, text: string): string {
+  return `${base.replace(/[!！]$/, '')}: ${text}`;
+}
+
 export class CheckVersion {
+  private static running = false;
+
+  /** A check or an update is under way: the update buttons are disabled and a second request is refused. */
+  static get busy(): boolean {
+    return CheckVersion.running;
+  }
+
+  /** Runs `work` unless a check or an update already runs (then the update toast says so). */
+  private static async alone(context: S, work: () => Promise<void>): Promise<void> {
+    if (CheckVersion.running) {
+      showOtaToast(context.otaInProgress);
+      return;
+    }
+    CheckVersion.running = true;
+    selectOuterSetState();
+    try {
+      await work();
+    } finally {
+      CheckVersion.running = false;
+      selectOuterSetState();
+    }
+  }
+
   /** "Check App Update": asks the server for the latest app and offers its download page. Silent on failure. */
-  static async checkAndUpdateVersion(context: S): Promise<void> {
+  static checkAndUpdateVersion(context: S): Promise<void> {
+    return CheckVersion.alone(context, () => CheckVersion._checkApp(context));
+  }
+
+  private static async _checkApp(context: S): Promise<void> {
     const { http, ui, opener, serverBase } = updatePlatform;
     try {
-      const reply = await http.getText(serverBase + APP_CHECK_PATH);
+      const reply = await http.getText(serverBase + APP_CHECK_PATH, { maxBytes: VERSION_REPLY_MAX_BYTES });
       if (reply.status !== 200) {
         log.debug('版本检查: 状态 ', reply.status);
         return;
       }
-      const fields = reply.body.split('|');
-      if (fields.length < 2) {
-        log.debug('版本检查: 回复格式错误: ', reply.body);
+      const fields = replyFields(reply.body);
+      // The address is opened in the browser: only an https page, never a script or an app link.
+      const offer = offerOf(fields, APP_VERSION_TEXT, null);
+      if (offer === null) {
+        log.debug('版本检查: 回复无效: ', reply.body.slice(0, 200));
         return;
       }
-      if (fields[0] === APP_VERSION_TEXT) {
+      if (offer === 'current') {
         await ui.showMessage(context.latestVersion);
         return;
       }
-      const yes = await ui.ask(context.newAvailable + fields[0], context.doYouWantUpdateApp);
+      const yes = await ui.ask(context.newAvailable + offer.version, context.doYouWantUpdateApp);
       if (!yes) return;
-      // The address comes from the network: only an https page is opened, never a script or an app link.
-      const address = httpsAddress(fields[1]);
-      if (address === null) {
-        log.debug('版本检查: 下载地址不是 https, 不打开: ', fields[1]);
-        return;
-      }
+      const address = httpsAddress(offer.address);
+      if (address === null) return;
       await opener.open(address);
     } catch (e) {
       log.debug('版本检查失败: ', e);
@@ -172,25 +310,29 @@ export class CheckVersion {
   }
 
   /** "Check Firmware Update": asks the server for the meter's latest firmware and offers to install it. */
-  static async checkAndUpdateFirmware(context: S): Promise<void> {
-    const { http, ui, serverBase } = updatePlatform;
-    if (!conn.isConnected) {
+  static checkAndUpdateFirmware(context: S): Promise<void> {
+    return CheckVersion.alone(context, () => CheckVersion._checkFirmware(context));
+  }
+
+  private static async _checkFirmware(context: S): Promise<void> {
+    const { http, ui, serverBase, loopbackOrigin } = updatePlatform;
+    const target = connectedMeter();
+    if (target === null) {
       showOtaToast(context.connectDeviceBeforeUpdate);
       return;
     }
-    const data = getData();
-    if (data.model === '') {
+    if (target.model === '') {
       showToastCenterLongTime(context.getModelError);
       return;
     }
-    const address = firmwareCheckAddress(serverBase, data.model, data.chipModel);
+    const address = firmwareCheckAddress(serverBase, target.model, target.chipModel);
     const waiting = ui.showWaiting();
     const closeWaiting = () => {
       if (waiting.shown) waiting.close();
     };
     let reply;
     try {
-      reply = await http.getText(address);
+      reply = await http.getText(address, { maxBytes: VERSION_REPLY_MAX_BYTES });
       if (reply.status < 200 || reply.status > 299) throw new HttpError('status', `status ${reply.status}`, reply.status);
     } catch (e) {
       log.debug('固件检查失败: ', e);
@@ -198,12 +340,13 @@ export class CheckVersion {
       closeWaiting();
       return;
     }
-    if (reply.body === NO_FIRMWARE_REPLY) {
+    const fields = replyFields(reply.body);
+    if (fields.length >= 2 && fields[0] === '0' && fields[1] === '0') {
       showToastCenterLongTime(context.firmwareNotFound);
       closeWaiting();
       return;
     }
-    if (data.firmwareVersion === '') {
+    if (target.firmwareVersion === '') {
       showToastCenterLongTime(context.localFirmwareVersionNotFound);
       closeWaiting();
       return;
@@ -214,33 +357,44 @@ export class CheckVersion {
         log.debug('固件检查: 状态 ', reply.status);
         return;
       }
-      const fields = reply.body.split('|');
-      if (fields.length < 2) {
-        log.debug('固件检查: 回复格式错误: ', reply.body);
+      const offer = offerOf(fields, target.firmwareVersion, loopbackOrigin);
+      if (offer === null) {
+        log.debug('固件检查: 回复无效: ', reply.body.slice(0, 200));
         return;
       }
-      if (fields[0] === data.firmwareVersion) {
+      if (offer === 'current') {
         await ui.showMessage(context.lastVersionFirmware);
         return;
       }
-      const yes = await ui.ask(`${context.newAvailable} ${fields[0]}`, context.doYouWantUpdate);
-      if (yes) await CheckVersion.downloadAndUpdateFirmware(context, fields[1]);
+      const yes = await ui.ask(`${context.newAvailable} ${offer.version}`, context.doYouWantUpdate);
+      if (yes) await CheckVersion._update(context, offer.address, target);
     } catch (e) {
       log.debug('固件检查失败: ', e);
     }
   }
 
   /**
-   * Downloads the image into "firmware.bin" in the documents directory;
-   * the file path, or "Error" (with the long toast) when there is no image:
-   * a failed or empty download, or an address that is not https.
+   * Downloads the image into "firmware.bin" in the documents directory,
+   * showing its progress with a Cancel; the file path, "Cancelled", or
+   * "Error" (with the long toast) when there is no image: a failed, stalled,
+   * empty or too large download, or an address that is not https.
    */
   static async downloadFile(address: string, context: S): Promise<string> {
-    const { http, loopbackOrigin } = updatePlatform;
+    const { http, loopbackOrigin, ui } = updatePlatform;
+    const max = appSettings.maxFirmwareBytes;
+    const dialog = new DownloadDialogState();
     try {
       const path = `${await ports.files.documentsDirectory()}/${FIRMWARE_FILE_NAME}`;
       if (!isRequestable(address, loopbackOrigin)) throw new HttpError('insecure', `not an https address: ${address}`);
-      const image = await http.getBytes(address);
+      ui.showDownload(dialog);
+      const image = await http.getBytes(address, {
+        maxBytes: max,
+        connectTimeoutMs: DOWNLOAD_CONNECT_LIMIT_MS,
+        stallTimeoutMs: DOWNLOAD_STALL_LIMIT_MS,
+        signal: dialog.signal,
+        onProgress: (received, total) => dialog.update(received, total),
+      });
+      dialog.close();
       // An empty image would erase the meter and leave it without firmware.
       if (image.length === 0) throw new Error('the server sent an empty image');
       // Written only once whole, so a broken download never leaves part of an image behind.
@@ -248,17 +402,31 @@ export class CheckVersion {
       if (await ports.files.exists(path)) return path;
       throw new Error(`${path} is missing after the download`);
     } catch (e) {
+      dialog.close();
+      if (e instanceof HttpError && e.code === 'cancelled') {
+        log.debug('固件下载已取消');
+        return DOWNLOAD_CANCELLED;
+      }
       log.debug('固件下载失败: ', e);
       showToastCenterLongTime(context.faildToDownloadFirmware);
       return DOWNLOAD_ERROR;
     }
   }
 
-  /** The whole firmware update, from the download to the disconnect. */
-  static async downloadAndUpdateFirmware(context: S, address: string): Promise<void> {
+  /**
+   * The whole firmware update, from the download to the disconnect, for the
+   * meter connected now. Refused while a check or another update runs.
+   */
+  static downloadAndUpdateFirmware(context: S, address: string): Promise<void> {
+    return CheckVersion.alone(context, () => CheckVersion._update(context, address, connectedMeter()));
+  }
+
+  private static async _update(context: S, address: string, target: UpdateTarget | null): Promise<void> {
     const { ui, awake, sha256Hex } = updatePlatform;
     const path = await CheckVersion.downloadFile(address, context);
-    if (!conn.isConnected) {
+    if (path === DOWNLOAD_CANCELLED) return;
+    const now = connectedMeter();
+    if (now === null) {
       showToastCenterLongTime(context.connectToDeviceBeforeUpdate);
       return;
     }
@@ -266,18 +434,23 @@ export class CheckVersion {
       await ui.showMessage(context.faildToDownloadFirmware);
       return;
     }
+    if (target === null || !sameMeter(target, now)) {
+      log.debug('固件升级: 设备已更换, 不写入');
+      showToastCenterLongTime(context.otaOtherDevice);
+      return;
+    }
     let image: Uint8Array;
     let sha: string;
     try {
       image = await ports.files.readBytes(path);
       if (image.length === 0) throw new Error(`${path} is empty`);
+      if (image.length > appSettings.maxFirmwareBytes) throw new Error(`${path} holds ${image.length} bytes`);
       sha = await sha256Hex(image);
     } catch (e) {
       log.debug('固件读取失败: ', e);
       showToastCenterLongTime(context.faildToDownloadFirmware);
       return;
     }
-    const size = image.length;
 
     view.otaStatus = '';
     view.otaError = '';
@@ -286,107 +459,166 @@ export class CheckVersion {
     view.checkSha256 = '';
     selectOuterSetState();
 
+    const exchange = new OtaExchange();
+    let releasePage: (() => void) | null = null;
+    conn.updateRunning = true;
     await awake.keepAwake();
     try {
-      showOtaToast(context.enterOtaIdle);
-      CheckVersion.sendStringDirect('SHZZA');
-      await sleep(OTA_ENTER_PAUSE_MS);
-      CheckVersion.sendStringDirect('CHEA');
-      await sleep(OTA_IDLE_PAUSE_MS);
-      if (!(await CheckVersion._waitForOtaStatus('B', OTA_LIMIT_MS.B))) {
-        showOtaToast(context.otaModeNotFit);
-        return;
-      }
-
-      showOtaToast(context.enterOtaErase);
-      CheckVersion.sendStringDirect('erase');
-      await sleep(OTA_COMMAND_PAUSE_MS);
-      if (!(await CheckVersion._waitForOtaStatus('C', OTA_LIMIT_MS.C))) {
-        if (view.otaError !== '') showToastCenterLongTime(`${context.otaEraseError}: ${view.otaError}`);
-        else showToastCenterLongTime(context.otaModeNotFit);
-        return;
-      }
-
-      CheckVersion.sendStringDirect(`fsize${size}`);
-      await sleep(OTA_COMMAND_PAUSE_MS);
-      if (!(await CheckVersion._waitForOtaStatus('D', OTA_LIMIT_MS.D))) {
-        showToastCenterLongTime(context.otaModeNotFit);
-        return;
-      }
-
-      CheckVersion.sendStringDirect(`fwsha=${sha}`);
-      await sleep(OTA_COMMAND_PAUSE_MS);
-      if (!(await CheckVersion._waitForOtaStatus('E', OTA_LIMIT_MS.E))) {
-        showToastCenterLongTime(context.otaModeNotFit);
-        return;
-      }
-
-      const dialog = new OtaProgressDialog(
-        (state) => CheckVersion._sendFirmwareData(image, size, state, context),
-        size,
-      );
-      const state = new OtaProgressDialogState(dialog);
-      ui.showOtaProgress(state);
-      if ((await state.start()) !== true) {
-        showToastCenterLongTime(context.writeError);
-        return;
-      }
-
-      showOtaToast(context.enterOtaVerify);
-      if (!(await CheckVersion._waitForOtaStatus('F', OTA_LIMIT_MS.F))) {
-        showToastCenterLongTime(context.otaVerifyError);
-        return;
-      }
-      CheckVersion.sendStringDirect('check');
-      const verified = await CheckVersion._waitForOtaStatus('G', OTA_LIMIT_MS.G);
-      if (verified || (view.checkSha256 !== '' && view.appSha256 === view.checkSha256)) {
-        showToastCenterLongTime(context.otaFinished);
-      } else {
-        showToastCenterLongTime(context.otaVerifyError);
-      }
-      view.otaStatus = '';
-      selectOuterSetState();
-      await sleep(OTA_DISCONNECT_PAUSE_MS);
-      const device = model.mDevice;
-      if (device && ports.ble) ports.ble.disconnect(device).catch((e: unknown) => log.debug('断开连接失败: ', e));
+      await CheckVersion._runSteps(context, image, sha, target, exchange, () => {
+        releasePage = ui.holdPage(() => showOtaToast(context.otaInProgress));
+      });
+    } catch (e) {
+      if (!(e instanceof UpdateStop)) throw e;
+      showOtaToast(e.text, e.longTime);
     } finally {
+      exchange.close();
+      (releasePage as (() => void) | null)?.();
+      conn.updateRunning = false;
       await awake.allowSleep();
     }
   }
 
-  /** Sends the command with CR LF through the command channel, without waiting for the write. */
-  static sendStringDirect(text: string): void {
-    const codes = [...Array.from(text, (c) => c.charCodeAt(0)), 13, 10];
-    void sendData(codes);
+  /** The meter's update states B to G, the transfer and the outcome; a failed step throws UpdateStop. */
+  private static async _runSteps(
+    context: S,
+    image: Uint8Array,
+    sha: string,
+    target: UpdateTarget,
+    exchange: OtaExchange,
+    erasing: () => void,
+  ): Promise<void> {
+    const { ui } = updatePlatform;
+    const size = image.length;
+    /** Before anything is written: the same meter, on a link that did not drop. */
+    const sameMeterStill = () => {
+      if (exchange.lost || connectedMeter() === null) throw new UpdateStop(context.otaDisconnected, true);
+      if (!sameMeter(target, connectedMeter())) throw new UpdateStop(context.otaOtherDevice, true);
+    };
+    /** Sends a command and waits `pauseMs` (both, whichever is longer); states from now on answer it. */
+    const command = async (text: string, pauseMs: number) => {
+      sameMeterStill();
+      exchange.mark();
+      const [written] = await Promise.all([CheckVersion._write(encodeCommand(text)), exchange.pause(pauseMs)]);
+      if (exchange.lost) throw new UpdateStop(context.otaDisconnected, true);
+      if (!written) {
+        if (exchange.lost || !conn.isConnected) throw new UpdateStop(context.otaDisconnected, true);
+        throw new UpdateStop(context.otaModeNotFit, true);
+      }
+    };
+    /** The wait's outcome; a stop with `failure` (and the meter's text, when it gave one) unless it came. */
+    const expect = async (letter: keyof typeof OTA_LIMIT_MS, failure: string, longTime: boolean) => {
+      const r: WaitResult = await exchange.wait(letter, OTA_LIMIT_MS[letter]);
+      if (r.kind === 'ok') return;
+      if (r.kind === 'lost') throw new UpdateStop(context.otaDisconnected, true);
+      if (r.kind === 'error') throw new UpdateStop(withMeterText(failure, r.text), true);
+      throw new UpdateStop(failure, longTime);
+    };
+
+    showOtaToast(context.enterOtaIdle);
+    await command('SHZZA', OTA_ENTER_PAUSE_MS);
+    await command('CHEA', OTA_IDLE_PAUSE_MS);
+    await expect('B', context.otaModeNotFit, false);
+
+    // From the erase on, the meter holds no firmware until the update is through.
+    sameMeterStill();
+    erasing();
+    showOtaToast(context.enterOtaErase);
+    await command('erase', OTA_COMMAND_PAUSE_MS);
+    const erased = await exchange.wait('C', OTA_LIMIT_MS.C);
+    if (erased.kind === 'error') throw new UpdateStop(`${context.otaEraseError}: ${erased.text}`, true);
+    if (erased.kind === 'lost') throw new UpdateStop(context.otaDisconnected, true);
+    if (erased.kind === 'timeout') throw new UpdateStop(context.otaModeNotFit, true);
+
+    await command(`fsize${size}`, OTA_COMMAND_PAUSE_MS);
+    await expect('D', context.otaModeNotFit, true);
+    await command(`fwsha=${sha}`, OTA_COMMAND_PAUSE_MS);
+    await expect('E', context.otaModeNotFit, true);
+
+    sameMeterStill();
+    exchange.mark();
+    const dialog = new OtaProgressDialog(
+      (state) => CheckVersion._sendFirmwareData(image, size, state, context, () => exchange.error !== null || exchange.lost),
+      size,
+    );
+    const state = new OtaProgressDialogState(dialog);
+    ui.showOtaProgress(state);
+    if ((await state.start()) !== true) {
+      if (exchange.lost || !conn.isConnected) throw new UpdateStop(context.otaDisconnected, true);
+      if (exchange.error !== null) throw new UpdateStop(withMeterText(context.writeError, exchange.error), true);
+      throw new UpdateStop(context.writeError, true);
+    }
+
+    showOtaToast(context.enterOtaVerify);
+    await expect('F', context.otaVerifyError, true);
+    // A meter that verifies by itself has reported "G" already; one that has not is asked to.
+    let gotG = exchange.seen('G');
+    let meterText: string | null = null;
+    if (!gotG) {
+      await command('check', 0);
+      const r = await exchange.wait('G', OTA_LIMIT_MS.G);
+      if (r.kind === 'lost') throw new UpdateStop(context.otaDisconnected, true);
+      if (r.kind === 'error') meterText = r.text;
+      gotG = r.kind === 'ok';
+    }
+    const ok = meterText === null && verifiedBy(sha, gotG, view.appSha256, view.checkSha256);
+    if (!ok) log.debug('固件校验不符: ', { sha, gotG, app: view.appSha256, check: view.checkSha256 });
+    // Verified or not, the meter is let go: it restarts with whatever it holds.
+    if (ok) showToastCenterLongTime(context.otaFinished);
+    else showToastCenterLongTime(meterText === null ? context.otaVerifyError : withMeterText(context.otaVerifyError, meterText));
+    view.otaStatus = '';
+    selectOuterSetState();
+    await sleep(OTA_DISCONNECT_PAUSE_MS);
+    // The link that is up, whatever the Calibrate page's Clear forgot, so that the meter restarts.
+    const device = linkedDevice();
+    if (device && ports.ble) ports.ble.disconnect(device).catch((e: unknown) => log.debug('断开连接失败: ', e));
   }
 
-  /** True once `otaStatus` is `letter`; false at once on a meter error, or when `limitMs` has passed. */
-  static async _waitForOtaStatus(letter: string, limitMs: number): Promise<boolean> {
-    for (let elapsed = 0; elapsed < limitMs; elapsed += OTA_POLL_MS) {
-      if (view.otaStatus === letter) return true;
-      if (view.otaError !== '') return false;
-      await sleep(OTA_POLL_MS);
+  /**
+   * Writes bytes of the update to the data characteristic, in pieces the link
+   * carries, as one unit of the write queue; false when the write failed.
+   * The update's own commands pass the lock that keeps other pages' commands
+   * away from the meter while it runs.
+   */
+  static async _write(bytes: Uint8Array): Promise<boolean> {
+    const ble = ports.ble;
+    const characteristic = model.mCharacteristic;
+    if (!conn.isConnected || !ble || !characteristic) {
+      log.debug('固件升级写入失败: 未连接');
+      return false;
     }
-    return false;
+    try {
+      await ble.writeUnit(characteristic, cutPieces(bytes, pieceSize(conn.mtu)));
+      return true;
+    } catch (e) {
+      log.debug('固件升级写入失败: ', e);
+      return false;
+    }
+  }
+
+  /** Sends the command with CR LF, as the update does, without waiting for the write. */
+  static sendStringDirect(text: string): void {
+    void CheckVersion._write(encodeCommand(text));
   }
 
   /**
    * Writes the image in blocks of at most 2048 bytes, each block one unit of
    * writes of MTU − 10 bytes, with 600 ms after every block. False when a
-   * write fails; no block follows a failed one.
+   * write fails or `stop` says the meter gave up; no block follows then.
    */
   static async _sendFirmwareData(
     image: Uint8Array,
     size: number,
     state: OtaProgressDialogState,
     context: S,
+    stop: () => boolean = () => false,
   ): Promise<boolean> {
     const piece = pieceSize(conn.mtu);
     for (let offset = 0; offset < size; ) {
+      if (stop()) return false;
       const length = Math.min(OTA_BLOCK_BYTES, size - offset);
       const ble = ports.ble;
       const characteristic = model.mCharacteristic;
-      if (!ble || !characteristic) {
+      if (!ble || !characteristic || !conn.isConnected) {
         log.debug('固件写入失败: 未找到数据特征');
         return false;
       }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, isRequestable } from './http';
 import { FetchHttp } from './http_fetch';
 import { httpsAddress } from './browser';
@@ -75,5 +75,95 @@ describe('the fetch adapter', () => {
     const down = await http.getText('https://u.example/down').catch((e: unknown) => e);
     expect(down).toBeInstanceOf(HttpError);
     expect(down).toMatchObject({ code: 'network' });
+  });
+});
+
+describe("the fetch adapter's limits", () => {
+  /**
+   * A server that sends its headers at once, then the body's pieces at the
+   * given times (ms after the request) and then, unless `end` is false, ends.
+   * Like a real fetch, the request and the body stop with the signal.
+   */
+  function server(pieces: [number, number][], o: { length?: number; end?: boolean; headersAfterMs?: number } = {}) {
+    const fetchFn = ((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal;
+        const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+        signal?.addEventListener('abort', () => reject(abortError()));
+        setTimeout(() => {
+          let open = true;
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              const act = (fn: () => void) => () => {
+                if (open) fn();
+              };
+              signal?.addEventListener('abort', act(() => ((open = false), controller.error(abortError()))));
+              let last = 0;
+              for (const [at, size] of pieces) {
+                last = Math.max(last, at);
+                setTimeout(act(() => controller.enqueue(new Uint8Array(size))), at);
+              }
+              if (o.end !== false) setTimeout(act(() => ((open = false), controller.close())), last + 1);
+            },
+            cancel() {
+              // The reader gave up (a body over the limit): nothing more is sent.
+              open = false;
+            },
+          });
+          const headers = o.length === undefined ? undefined : { 'content-length': String(o.length) };
+          resolve(new Response(body, { status: 200, headers }));
+        }, o.headersAfterMs ?? 0);
+      })) as typeof fetch;
+    return new FetchHttp(null, null, fetchFn);
+  }
+  const URL_ = 'https://u.example/fw.bin';
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { what: 'a body that stops for 15 s', pieces: [[10, 1000], [20, 1000]] as [number, number][], end: false, code: 'timeout', after: 15_020 },
+    { what: 'a server that sends no headers', pieces: [], headersAfterMs: 60_000, code: 'timeout', after: 15_000 },
+    { what: 'an announced length over the limit', pieces: [[10, 100]] as [number, number][], length: 5000, code: 'tooLarge', after: 0 },
+    { what: 'a body that grows past the limit', pieces: [[10, 3000], [20, 3000]] as [number, number][], code: 'tooLarge', after: 20 },
+  ])('$what: rejects "$code" when it is known', async ({ pieces, end, headersAfterMs, length, code, after }) => {
+    vi.useFakeTimers();
+    const http = server(pieces, { end, headersAfterMs, length });
+    let settledAt = -1;
+    const got = http
+      .getBytes(URL_, { maxBytes: 4096, connectTimeoutMs: 15_000, stallTimeoutMs: 15_000 })
+      .catch((e: unknown) => e)
+      .finally(() => (settledAt = Date.now()));
+    const t0 = Date.now();
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(settledAt).toBe(-1);
+    }
+    await vi.advanceTimersByTimeAsync(2);
+    expect(await got).toMatchObject({ code });
+    expect(settledAt - t0).toBeLessThanOrEqual(after + 1);
+  });
+
+  it('a slow body that keeps coming is not stalled; Cancel stops it at once', async () => {
+    vi.useFakeTimers();
+    const pieces: [number, number][] = Array.from({ length: 5 }, (_, i) => [(i + 1) * 10_000, 100]);
+    const seen: number[] = [];
+    const whole = server(pieces).getBytes(URL_, { stallTimeoutMs: 15_000, onProgress: (n) => seen.push(n) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(whole).resolves.toHaveLength(500);
+    expect(seen).toEqual([0, 100, 200, 300, 400, 500]);
+
+    const cancel = new AbortController();
+    const cut = server(pieces).getBytes(URL_, { signal: cancel.signal }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    cancel.abort();
+    expect(await cut).toMatchObject({ code: 'cancelled' });
+  });
+
+  it('a version reply longer than its limit is no reply', async () => {
+    const { http } = network({ 'https://u.example/v': { body: `V1.3.0|https://u.example/${'x'.repeat(5000)}` } });
+    await expect(http.getText('https://u.example/v', { maxBytes: 4096 })).rejects.toMatchObject({ code: 'tooLarge' });
+    await expect(http.getText('https://u.example/v')).resolves.toMatchObject({ status: 200 });
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The two update-check buttons of the Device page: "Check Firmware Update"
- * and "Check App Update". Each press runs its own check.
+ * and "Check App Update". Both are disabled from a check's start until it
+ * (and the firmware update it may lead to) has ended.
  */
 import type { ReactNode } from 'react';
 import { IonButton } from './ionic_components';
@@ -12,6 +13,7 @@ export function buildFirmwareVersionCheck(s: S): ReactNode {
     <IonButton
       className="version-check-button"
       data-action="check-firmware"
+      disabled={CheckVersion.busy}
       onClick={() => void CheckVersion.checkAndUpdateFirmware(s)}
     >
       {s.checkFirmwareVersion}
@@ -21,7 +23,7 @@ export function buildFirmwareVersionCheck(s: S): ReactNode {
 
 export function buildAppVersionCheck(s: S): ReactNode {
   return (
-    <IonButton className="version-check-button" data-action="check-app" onClick={() => void CheckVersion.checkAndUpdateVersion(s)}>
+    <IonButton className="version-check-button" data-action="check-app" disabled={CheckVersion.busy} onClick={() => void CheckVersion.checkAndUpdateVersion(s)}>
       {s.checkVersion}
     </IonButton>
   );

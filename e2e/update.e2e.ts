@@ -112,7 +112,7 @@ describe('firmware update with the demo meter', () => {
     await context.close();
   });
 
-  it('the browser back button during the transfer ends the update with "Firmware write failed!"', async () => {
+  it('the browser back button during the transfer does not stop it: a toast says so, and the update runs to its success', async () => {
     const { page, context } = await app.newPage();
     await connectedOnDevicePage(page);
     await page.locator('[data-action="check-firmware"]').click();
@@ -121,12 +121,72 @@ describe('firmware update with the demo meter', () => {
     await expect.poll(async () => (await progressSeen(page)).some((t) => t.includes('Writing 2048 /')), { timeout: 15_000 }).toBe(true);
 
     await page.goBack();
-    await expect.poll(() => toast(page, 'Firmware write failed!').count(), { timeout: 5_000 }).toBeGreaterThan(0);
-    await expect.poll(() => progress(page).isVisible()).toBe(false);
-    // The update has ended: no verification follows, and the meter stays connected.
-    await page.waitForTimeout(6000);
-    await expect(toast(page, 'Verifying firmware...').count()).resolves.toBe(0);
-    await expect(label(page).textContent()).resolves.toBe('Conned');
+    await expect.poll(() => toast(page, 'A firmware update is running. Please wait until it ends.').count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect(progress(page).isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: 'test-results/update-back-refused-390.png' });
+    // A second back is refused the same way: the hold stands on a history entry of its own again.
+    await page.goBack();
+    // Closing the page asks first.
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+
+    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const seen = await progressSeen(page);
+    expect(seen.at(-1)).toContain(`Writing ${DEMO_IMAGE_BYTES} / ${DEMO_IMAGE_BYTES}`);
+    const installed = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota.installedSha);
+    expect(installed).toBe(demoImageSha256);
+    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('NoConn');
+    await context.close();
+  });
+
+  it('a second tap of the update button while the first update runs writes nothing', async () => {
+    const { page, context } = await app.newPage();
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('kavroMeterFirmware')) checks.push(r.url());
+    });
+    await connectedOnDevicePage(page);
+    const button = page.locator('[data-action="check-firmware"]');
+    await button.click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => toast(page, 'Erasing old firmware...').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // Both update buttons are disabled; a tap that still reaches one is refused.
+    await expect(button.evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await expect(page.locator('[data-action="check-app"]').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await button.dispatchEvent('click');
+    await expect.poll(() => toast(page, 'A firmware update is running. Please wait until it ends.').count()).toBeGreaterThan(0);
+    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 40_000 }).toBeGreaterThan(0);
+    const commands = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].commands);
+    expect(commands.filter((c) => c === 'SHZZA' || c === 'erase')).toEqual(['SHZZA', 'erase']);
+    expect(checks).toHaveLength(1);
+    await expect.poll(() => button.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await context.close();
+  });
+
+  it('a download that never comes ends with "Failed to download firmware!" within 20 s, the meter untouched', async () => {
+    const { page, context } = await app.newPage();
+    // The server takes the request and never answers.
+    await page.route(/\/softwaredownload\/firmware\//, () => undefined);
+    await connectedOnDevicePage(page);
+    await page.locator('[data-action="check-firmware"]').click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    const t0 = Date.now();
+    await expect.poll(() => page.locator('ion-alert.app-download-alert .alert-title').textContent(), { timeout: 5_000 }).toBe('Downloading firmware');
+    await expect(page.locator('ion-alert.app-download-alert button').allTextContents()).resolves.toEqual(['Cancel']);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: 'test-results/update-download-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => toast(page, 'Failed to download firmware!').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    await expect.poll(() => page.locator('ion-alert.app-download-alert').count()).toBe(0);
+    const commands = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].commands);
+    expect(commands.filter((c) => /^(SHZZA|erase)/.test(c))).toEqual([]);
     await context.close();
   });
 
@@ -202,14 +262,13 @@ describe('app update check with replies served by the test', () => {
     await context.close();
   });
 
-  it('a javascript: address is not opened and runs nothing', async () => {
-    const { page, context, dialogs, opened } = await appCheck('V1.3.0|javascript:alert(document.domain)');
+  it('a javascript: address is no offer: nothing is asked, opened or run', async () => {
+    const { page, context, dialogs, opened, requested } = await appCheck('V1.3.0|javascript:alert(document.domain)');
     const pages: string[] = [];
     context.on('page', (p) => pages.push(p.url()));
-    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('New version available: V1.3.0');
-    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(() => alertBox(page).count()).toBe(0);
+    await expect.poll(() => requested.length).toBe(1);
     await page.waitForTimeout(1000);
+    await expect(alertBox(page).count()).resolves.toBe(0);
     expect(await opened()).toEqual([]);
     expect(pages).toEqual([]);
     expect(dialogs).toEqual([]);

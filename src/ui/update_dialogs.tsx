@@ -32,7 +32,8 @@ const DOWNLOAD_SHOW_DELAY_MS = 400;
 export function downloadText(state: DownloadDialogState): string {
   const s = currentS();
   const percent = state.percent();
-  return percent === null ? `${s.progress}: ${Math.round(state.received / 1024)} KB` : `${s.progress}: ${percent}%`;
+  if (percent === null && state.received > 0) return `${s.progress}: ${Math.round(state.received / 1024)} KB`;
+  return `${s.progress}: ${percent ?? 0}%`;
 }
 
 function defineOverlays(): void {

@@ -130,7 +130,7 @@ describe('one update at a time', () => {
     const third = CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL);
     const app = CheckVersion.checkAndUpdateVersion(s);
     await Promise.all([second, third, app]);
-    expect(otaToasts().filter(([t]) => t === RUNNING)).toHaveLength(3);
+    expect(rig.toasts.texts().filter((t) => t === RUNNING)).toHaveLength(3);
     await settle(first);
     expect(CheckVersion.busy).toBe(false);
     expect(updateCommands(meter).filter((c) => c === 'erase')).toHaveLength(1);

@@ -348,7 +348,7 @@ describe('firmware update against the simulated meter', () => {
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
     expect(heldAtBack).toBe(true);
     expect(ui.events.filter((e) => e.kind === 'backRefused')).toHaveLength(1);
-    expect(otaToasts()).toContainEqual(['A firmware update is running. Please wait until it ends.', false]);
+    expect(toasts.texts()).toContain('A firmware update is running. Please wait until it ends.');
     expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
     expect(ui.drawn.map((d) => d.percent)).toEqual([29, 58, 87, 100]);
     expect(meter.ota.installedSha).toBe(sha(img));

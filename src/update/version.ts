@@ -25,6 +25,7 @@ import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
 import { encodeCommand } from '../link/protocol';
+import { showToast } from '../link/command';
 import type { S } from '../l10n/l10n';
 import { MemoryUpdateUi, type UpdateUi } from './update_ui';
 import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
@@ -259,10 +260,10 @@ export class CheckVersion {
     return CheckVersion.running;
   }
 
-  /** Runs `work` unless a check or an update already runs (then the update toast says so). */
+  /** Runs `work` unless a check or an update already runs (then the bottom toast says so). */
   private static async alone(context: S, work: () => Promise<void>): Promise<void> {
     if (CheckVersion.running) {
-      showOtaToast(context.otaInProgress);
+      showToast(context.otaInProgress);
       return;
     }
     CheckVersion.running = true;
@@ -465,7 +466,8 @@ export class CheckVersion {
     await awake.keepAwake();
     try {
       await CheckVersion._runSteps(context, image, sha, target, exchange, () => {
-        releasePage = ui.holdPage(() => showOtaToast(context.otaInProgress));
+        // The bottom toast, clear of the progress dialog in the middle of the screen.
+        releasePage = ui.holdPage(() => showToast(context.otaInProgress));
       });
     } catch (e) {
       if (!(e instanceof UpdateStop)) throw e;

@@ -463,8 +463,8 @@ export class CheckVersion {
     const exchange = new OtaExchange();
     let releasePage: (() => void) | null = null;
     conn.updateRunning = true;
-    await awake.keepAwake();
     try {
+      await awake.keepAwake();
       await CheckVersion._runSteps(context, image, sha, target, exchange, () => {
         // The bottom toast, clear of the progress dialog in the middle of the screen.
         releasePage = ui.holdPage(() => showToast(context.otaInProgress));
@@ -500,7 +500,7 @@ export class CheckVersion {
     const command = async (text: string, pauseMs: number) => {
       sameMeterStill();
       exchange.mark();
-      const [written] = await Promise.all([CheckVersion._write(encodeCommand(text)), exchange.pause(pauseMs)]);
+      const [written] = await Promise.all([CheckVersion.sendStringDirect(text), exchange.pause(pauseMs)]);
       if (exchange.lost) throw new UpdateStop(context.otaDisconnected, true);
       if (!written) {
         if (exchange.lost || !conn.isConnected) throw new UpdateStop(context.otaDisconnected, true);
@@ -597,9 +597,9 @@ export class CheckVersion {
     }
   }
 
-  /** Sends the command with CR LF, as the update does, without waiting for the write. */
-  static sendStringDirect(text: string): void {
-    void CheckVersion._write(encodeCommand(text));
+  /** Sends an update command with CR LF; true once written, false when the write failed. */
+  static sendStringDirect(text: string): Promise<boolean> {
+    return CheckVersion._write(encodeCommand(text));
   }
 
   /**

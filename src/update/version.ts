@@ -18,7 +18,7 @@ import { appSettings } from '../app/settings';
 import { selectOuterSetState } from '../app/routing';
 import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
-import { sendData } from '../link/command';
+import { reportSendFailure, sendData } from '../link/command';
 import type { S } from '../l10n/l10n';
 import { MemoryUpdateUi, type UpdateUi } from './update_ui';
 import { OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
@@ -357,7 +357,7 @@ export class CheckVersion {
   /** Sends the command with CR LF through the command channel, without waiting for the write. */
   static sendStringDirect(text: string): void {
     const codes = [...Array.from(text, (c) => c.charCodeAt(0)), 13, 10];
-    void sendData(codes);
+    sendData(codes).catch(reportSendFailure);
   }
 
   /** True once `otaStatus` is `letter`; false at once on a meter error, or when `limitMs` has passed. */

@@ -3,11 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  appForTests, CALIBRATION_PASSWORD as PASSWORD, bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, toastsSeen, typeInto, watchToasts, watchWhileStreaming, writes,
+  appForTests, CALIBRATION_PASSWORD as PASSWORD, bleState, commands, connect, disconnect, fab, fieldValue, gotoTab, NOT_CONNECTED, onMeter, openApp, SCREENS, tab, toastsSeen, typeInto, watchToasts, watchWhileStreaming, writes,
 } from './app_pages';
 
 const WRONG = 'The device calibration password is wrong!';
 const SENT = 'Calibration Data sent successfully!';
+const NOT_READ = 'Read the calibration data of this device completely first!';
 
 const app = appForTests();
 
@@ -16,6 +17,7 @@ const send = (page: Page, command: string) => button(page, `data-send="${command
 const unlockedBody = (page: Page) => page.locator('.cal-unlocked');
 const lockedBody = (page: Page) => page.locator('.cal-locked');
 const readDataText = (page: Page) => page.getByTestId('read-data').textContent();
+const alertBox = (page: Page) => page.locator('ion-alert.cal-write-alert');
 
 async function toCalibrate(page: Page): Promise<void> {
   await gotoTab(page, 'Calibrate', 'CalibrateState');
@@ -110,7 +112,7 @@ describe('the Calibrate page behind its password', () => {
 });
 
 describe('the calibration controls and the meter', () => {
-  it('ST and SF send the fields as typed; an SF field shows what the meter reported 200 ms later', async () => {
+  it('ST and SF send the checked value; an SF field shows the meter\'s answer, or its last factor when none came', async () => {
     const { page, context } = await openApp(app);
     await connect(page);
     await toCalibrate(page);
@@ -122,23 +124,20 @@ describe('the calibration controls and the meter', () => {
 
     await send(page, 'STA');
     await expect.poll(() => commands(page)).toContain('STA200.0');
-    await typeInto(page, 'STD', ' 5,5x');
+    // A decimal comma and blanks: the meter gets the number, and the field shows what was sent.
+    await typeInto(page, 'STD', ' 5,5 ');
     await send(page, 'STD');
-    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('STD 5,5x\r\n');
+    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('STD5.5\r\n');
+    await expect.poll(() => fieldValue(page, 'STD')).toBe('5.5');
     // The button took the focus away from the field.
     expect(await page.evaluate(() => document.activeElement?.closest('ion-input') === null)).toBe(true);
 
-    // The meter takes a factor it can read and answers with it.
+    // The meter takes a factor and answers with it.
     await typeInto(page, 'SFA', '1.0250');
     await send(page, 'SFA');
     await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SFA1.0250\r\n');
     await expect.poll(() => fieldValue(page, 'SFA')).toBe('1.0250');
-    // A text it refuses: its answer is the factor it keeps, and the field shows that.
-    await typeInto(page, 'SFB', 'abc');
-    await send(page, 'SFB');
-    await expect.poll(() => commands(page)).toContain('SFBabc');
-    await expect.poll(() => fieldValue(page, 'SFB')).toBe('1.0182');
-    // A meter that does not answer: the field falls back to the last reported factor.
+    // A meter that does not answer: the field falls back to the last reported factor ...
     await onMeter(page, (m) => {
       m.faults.silent = true;
     });
@@ -146,34 +145,103 @@ describe('the calibration controls and the meter', () => {
     await send(page, 'SFC');
     await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SFC2.5\r\n');
     await expect.poll(() => fieldValue(page, 'SFC')).toBe('0.9937');
+    // ... and follows the answer when it comes late; a field being typed in is left alone.
+    await typeInto(page, 'SFD', '1.5');
+    await page.waitForTimeout(300);
+    await onMeter(page, (m) => {
+      m.faults.silent = false;
+      (m as unknown as { sendLine(t: string): void }).sendLine('FC2.5');
+    });
+    await expect.poll(() => fieldValue(page, 'SFC')).toBe('2.5');
+    expect(await fieldValue(page, 'SFD')).toBe('1.5');
     await context.close();
   });
 
-  it('Read data fills the text from the "CC" lines; Write data sends "SSS" and that text with no line end added', async () => {
+  it('an invalid field shows which one and writes nothing', async () => {
     const { page, context } = await openApp(app);
     await watchToasts(page);
     await connect(page);
     await toCalibrate(page);
     await unlock(page);
+    const before = (await writes(page)).length;
+    for (const [field, typed] of [['SFB', 'abc'], ['STC', ''], ['SFE', '0.99999999999999'], ['STF', '-20']]) {
+      await typeInto(page, field, typed);
+      await send(page, field);
+      await expect.poll(() => toastsSeen(page).then((t) => t.at(-1))).toBe(`${field}: enter a number of at most 12 characters!`);
+      // The field keeps what was typed, to be mended.
+      expect(await fieldValue(page, field)).toBe(typed);
+    }
+    await page.waitForTimeout(300);
+    expect((await writes(page)).slice(before).filter((w) => w.startsWith('S'))).toEqual([]);
+    await page.screenshot({ path: `${SCREENS}/calibrate-invalid-390.png` });
+    await context.close();
+  });
+
+  it('Write data asks first, naming the meter and the lines; Cancel writes nothing, Write writes the read block', async () => {
+    const { page, context } = await openApp(app);
+    await watchToasts(page);
+    await connect(page);
+    await toCalibrate(page);
+    await unlock(page);
+    // Nothing read yet: refused, nothing asked.
+    await button(page, 'data-action="write-data"').click();
+    await expect.poll(() => toastsSeen(page)).toContain(NOT_READ);
+    expect(await alertBox(page).count()).toBe(0);
+
     await button(page, 'data-action="read-data"').click();
     await expect.poll(() => commands(page)).toContain('CCC');
     await expect.poll(() => readDataText(page)).toContain('F,');
     const text = (await page.evaluate(() => document.querySelector('[data-testid="read-data"]')?.textContent)) ?? '';
-    expect(text).toMatch(/^(?:[A-F],\d,[\d.]+,\d+\r\n)+$/);
+    expect(text).toMatch(/^(?:[A-F],\d,[\d.]+,\d+\r\n){6}$/);
+    await page.waitForTimeout(1100);
+
+    const before = (await writes(page)).length;
+    await button(page, 'data-action="write-data"').click();
+    await alertBox(page).waitFor();
+    expect(await alertBox(page).locator('.alert-title').textContent()).toBe('Write data');
+    expect(await alertBox(page).locator('.alert-message').textContent()).toBe('Write 6 lines of calibration data to the device KV7RB24031801?');
+    expect(await alertBox(page).locator('button').allTextContents()).toEqual(['Cancel', 'Write']);
+    await page.waitForTimeout(300);
+    expect((await writes(page)).length).toBe(before);
+    await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => alertBox(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect((await writes(page)).length).toBe(before);
+    expect(await toastsSeen(page)).not.toContain(SENT);
 
     await button(page, 'data-action="write-data"').click();
-    await expect.poll(() => writes(page).then((w) => w.at(-1))).toBe('SSS' + text);
+    await alertBox(page).getByRole('button', { name: 'Write' }).click();
+    await expect.poll(() => commands(page).then((c) => c.at(-1))).toBe('SSS' + text);
     await expect.poll(() => toastsSeen(page)).toContain(SENT);
-
-    // Write data before any "CC" line has come back: "SSS" alone.
-    await onMeter(page, (m) => {
-      m.faults.silent = true;
-    });
-    await button(page, 'data-action="read-data"').click();
-    await expect.poll(() => readDataText(page)).toBe('');
-    await button(page, 'data-action="write-data"').click();
-    await expect.poll(() => writes(page).then((w) => w.slice(-2))).toEqual(['CCC\r\n', 'SSS']);
     await context.close();
+  });
+
+  it('the question at 360 and 390 px, in English and Chinese', async () => {
+    for (const [locale, width] of [['en-US', 360], ['en-US', 390], ['zh-CN', 360], ['zh-CN', 390]] as const) {
+      const { page, context } = await openApp(app, { width, height: width === 360 ? 740 : 844, locale });
+      // The state label is in the page's language: wait for the query burst instead.
+      await fab(page).click();
+      await expect.poll(() => commands(page), { timeout: 15_000 }).toContain('CFA');
+      await tab(page, locale === 'en-US' ? 'Calibrate' : '校 准').click();
+      await page.locator('.app-route [data-page="CalibrateState"]').last().waitFor();
+      await unlock(page);
+      await button(page, 'data-action="read-data"').click();
+      await expect.poll(() => readDataText(page)).toContain('F,');
+      await page.screenshot({ path: `${SCREENS}/calibrate-read-${locale}-${width}.png` });
+      await page.waitForTimeout(1100);
+      await button(page, 'data-action="write-data"').click();
+      await alertBox(page).waitFor();
+      await page.waitForTimeout(400);
+      if (locale === 'zh-CN') {
+        expect(await alertBox(page).locator('.alert-message').textContent()).toBe('将 6 行校准数据写入设备 KV7RB24031801？');
+        expect(await alertBox(page).locator('button').allTextContents()).toEqual(['取 消', '写 入']);
+      }
+      const box = (await alertBox(page).locator('.alert-wrapper').boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: `${SCREENS}/calibrate-write-question-${locale}-${width}.png` });
+      await context.close();
+    }
   });
 
   it('without a meter every command tells that nothing was sent, and Write data does not claim success', async () => {

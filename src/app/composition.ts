@@ -3,6 +3,8 @@
  * files and preferences live, how toasts are shown. Chosen once, at start.
  *
  * - `?meter=demo` in the address: the built-in simulated meter (no radio needed);
+ *   `&mtu=23` (23 to 517) makes it a meter that accepts no larger MTU, as on
+ *   links that never negotiate one;
  * - inside the Android app: the phone's Bluetooth through the native plugin;
  * - otherwise Web Bluetooth (a browser without it behaves as an adapter that is off).
  */
@@ -34,15 +36,26 @@ export function chooseMeter(search: string, isNative: boolean): MeterChoice {
   return isNative ? 'native' : 'web';
 }
 
+/** Smallest and largest ATT MTU of a Bluetooth LE link. */
+const MTU_RANGE = [23, 517] as const;
+
+/** The largest MTU the demo meter accepts, from `mtu=` in the address; undefined for its own default. */
+export function demoMaxMtu(search: string): number | undefined {
+  const text = new URLSearchParams(search).get('mtu');
+  if (text === null || !/^\d{2,3}$/.test(text)) return undefined;
+  const mtu = Number(text);
+  return mtu >= MTU_RANGE[0] && mtu <= MTU_RANGE[1] ? mtu : undefined;
+}
+
 /** The demo meters of this run, for the browser tests and for the curious (window.kavroDemo). */
 export let demo: SimulatedSetup | null = null;
 
 /** Only the central of this platform is loaded: the others' code never reaches the phone's memory. */
-async function createCentral(choice: MeterChoice): Promise<BleCentral> {
+async function createCentral(choice: MeterChoice, search: string): Promise<BleCentral> {
   switch (choice) {
     case 'demo': {
       const { createSimulatedCentral } = await import('../platform/ble/simulated');
-      demo = createSimulatedCentral();
+      demo = createSimulatedCentral({ maxMtu: demoMaxMtu(search) });
       (globalThis as { kavroDemo?: SimulatedSetup }).kavroDemo = demo;
       return demo.central;
     }
@@ -130,7 +143,8 @@ export function loadUpdates(): Promise<void> {
  */
 export function startPlatform(): Promise<void> {
   const isNative = Capacitor.isNativePlatform();
-  const choice = chooseMeter(typeof location === 'undefined' ? '' : location.search, isNative);
+  const search = typeof location === 'undefined' ? '' : location.search;
+  const choice = chooseMeter(search, isNative);
   installPorts({
     ble: null,
     toasts: new IonicToasts(),
@@ -158,5 +172,5 @@ export function startPlatform(): Promise<void> {
     };
   };
   lockPortrait();
-  return createCentral(choice).then((ble) => installPorts({ ble }));
+  return createCentral(choice, search).then((ble) => installPorts({ ble }));
 }

@@ -6,6 +6,7 @@ import {
   S,
   currentLanguage,
   currentS,
+  fillIn,
   localeName,
   onLocaleChange,
   pickPhoneLocale,
@@ -26,6 +27,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['calibrate', 'Calibrate', '校 准'],
   ['calibrateDevice', 'Calibrate Device', '校准设备'],
   ['calibratePassword', 'Calibration Password', '设备校准密码'],
+  ['calibrationNotRead', 'Read the calibration data of this device completely first!', '请先完整读取此设备的校准数据！'],
   ['cancel', 'Cancel', '取 消'],
   ['change', 'Change', '修 改'],
   ['chart', 'Chart', '图 形'],
@@ -75,6 +77,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
   ['highContrast', 'High contrast', '高对比度'],
   ['hold', 'Hold', '保 持'],
+  ['invalidField', '{field}: enter a number of at most 12 characters!', '{field}：请输入不超过12个字符的数字！'],
   ['keepScreenOn', 'Keep Screen On', '屏幕常亮'],
   ['language', 'Language', '语     言'],
   ['laserPowerMeter', 'KAVRO Laser Power Meter', 'KAVRO激光功率计'],
@@ -125,8 +128,11 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['time', 'Time', '时间'],
   ['updatingFirmware', 'Updating Firmware', '正在升级固件'],
   ['verifyFinished', 'Verification done, the device will be powered off.', '校验完成，设备将自动关机。'],
+  ['write', 'Write', '写 入'],
+  ['writeCalibrationAsk', 'Write {lines} lines of calibration data to the device {serial}?', '将 {lines} 行校准数据写入设备 {serial}？'],
   ['writeData', 'Write data', '写入校准数据'],
   ['writeError', 'Firmware write failed!', '固件写入失败！'],
+  ['writeRefused', 'The data could not be written to the device!', '数据未能写入设备！'],
   ['writing', 'Writing', '写入中'],
   ['wrongPassword', 'The device calibration password is wrong!', '设备校准密码错误！'],
   ['zero', 'Zero', '归 零'],
@@ -145,9 +151,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 115 distinct keys, the same in both tables', () => {
+  it('holds 120 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(115);
+    expect(new Set(keys).size).toBe(120);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });
@@ -166,6 +172,17 @@ describe('catalogue', () => {
       .filter(([, d]) => d.get)
       .map(([name]) => name);
     expect(getters.sort()).toEqual(catalogue.map(([k]) => k).sort());
+  });
+
+  it.each([
+    ['en', 'Write 6 lines of calibration data to the device KV7RB24031801?', 'SFA: enter a number of at most 12 characters!'],
+    ['zh', '将 6 行校准数据写入设备 KV7RB24031801？', 'SFA：请输入不超过12个字符的数字！'],
+  ])('fills the places of the texts that name a value (%s)', (languageCode, ask, invalid) => {
+    const s = S.load({ languageCode });
+    expect(fillIn(s.writeCalibrationAsk, { serial: 'KV7RB24031801', lines: 6 })).toBe(ask);
+    expect(fillIn(s.invalidField, { field: 'SFA' })).toBe(invalid);
+    // A place without a value, and a value text that looks like a place, stay as they are.
+    expect(fillIn('{a} {b}', { a: '{b}' })).toBe('{b} {b}');
   });
 });
 

@@ -211,6 +211,9 @@ export class S {
   get calibratePassword(): string {
     return lookup('calibratePassword');
   }
+  get calibrationNotRead(): string {
+    return lookup('calibrationNotRead');
+  }
   get cancel(): string {
     return lookup('cancel');
   }
@@ -357,6 +360,9 @@ export class S {
   }
   get hold(): string {
     return lookup('hold');
+  }
+  get invalidField(): string {
+    return lookup('invalidField');
   }
   get keepScreenOn(): string {
     return lookup('keepScreenOn');
@@ -508,11 +514,20 @@ export class S {
   get verifyFinished(): string {
     return lookup('verifyFinished');
   }
+  get write(): string {
+    return lookup('write');
+  }
+  get writeCalibrationAsk(): string {
+    return lookup('writeCalibrationAsk');
+  }
   get writeData(): string {
     return lookup('writeData');
   }
   get writeError(): string {
     return lookup('writeError');
+  }
+  get writeRefused(): string {
+    return lookup('writeRefused');
   }
   get writing(): string {
     return lookup('writing');
@@ -531,4 +546,12 @@ export class S {
  */
 export function currentS(): S {
   return currentInstance ?? new S();
+}
+
+/**
+ * A catalogue text with its "{name}" places filled in ("{serial}" in
+ * `writeCalibrationAsk`); a place without a value stays as it is.
+ */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : place));
 }

@@ -8,6 +8,7 @@ import { sendData, sendString, sendStringDelay, setRefresh, setZero } from './co
 import { conn, model } from './link_state';
 
 const NOT_CONNECTED = 'The device is not connected and cannot send data!';
+const REFUSED = 'The data could not be written to the device!';
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let fx: ModelFixture;
@@ -54,31 +55,31 @@ describe('writing commands', () => {
     expect(received).toEqual(['SSSA\r\n']);
   });
 
-  it('shows the toast and writes nothing while no meter is connected', async () => {
+  it('refuses with "notConnected" while no meter is connected; the fire-and-forget send shows the toast', async () => {
     const received = await linkMeter(central, advance);
     conn.isConnected = false;
-    await sendData([1, 2, 3]);
+    await expect(sendData([1, 2, 3])).rejects.toMatchObject({ name: 'SendError', code: 'notConnected' });
     sendString('CRA');
     await advance(50);
     expect(received).toEqual([]);
-    expect(fx.toasts.shown).toEqual([
-      { text: NOT_CONNECTED, position: 'bottom' },
-      { text: NOT_CONNECTED, position: 'bottom' },
-    ]);
+    expect(fx.toasts.shown).toEqual([{ text: NOT_CONNECTED, position: 'bottom' }]);
   });
 
   it.each([
-    ['no characteristic found yet', () => (model.mCharacteristic = null), '写入失败: 未找到数据特征, 命令丢弃'],
-    ['a link that dropped under the handle', () => central.dispose(), '写入失败: BleError: the characteristic belongs to a closed connection'],
-  ])('logs and loses a write with %s, never rejects and never toasts', async (_name, breakIt, text) => {
+    ['no characteristic found yet', () => (model.mCharacteristic = null), 'lost', NOT_CONNECTED],
+    ['a link that dropped under the handle', () => central.dispose(), 'lost', NOT_CONNECTED],
+    // The app believes in a larger packet than the link has: the stack refuses the write.
+    ['a packet larger than the link takes', () => (conn.mtu = 247), 'refused', REFUSED],
+  ])('reports a write with %s as "%s" and the page shows "%s"', async (_name, breakIt, code, toast) => {
     await linkMeter(central, advance);
     breakIt();
     const logged = log.capture();
-    await expect(sendData([0x43, 0x0d, 0x0a])).resolves.toBeUndefined();
-    sendString('CRA');
+    const failed = sendData(new TextEncoder().encode('fwsha=' + 'a'.repeat(64) + '\r\n')).catch((e: unknown) => e);
+    sendString('SFA1.0250' + '0'.repeat(20));
     await advance(50);
-    expect(logged.lines.filter((l) => l === text)).toHaveLength(2);
-    expect(fx.toasts.shown).toEqual([]);
+    expect(await failed).toMatchObject({ name: 'SendError', code });
+    expect(fx.toasts.texts()).toEqual([toast]);
+    expect(logged.lines.filter((l) => l.startsWith('写入失败: SendError'))).toHaveLength(1);
     logged.stop();
   });
 
@@ -96,6 +97,42 @@ describe('writing commands', () => {
     conn.isConnected = true;
     await advance(70);
     expect(received).toEqual(['CTP\r\n']);
+  });
+});
+
+describe('writes longer than one packet', () => {
+  const text = (n: number, c: string) => c.repeat(n - 2) + '\r\n';
+
+  it.each([
+    // bytes, MTU the link negotiated (null: the platform does not tell), pieces
+    [72, null, [20, 20, 20, 12]],
+    [72, 23, [20, 20, 20, 12]],
+    [72, 247, [72]],
+    [300, 23, Array(15).fill(20)],
+    [300, 247, [244, 56]],
+  ])('%i bytes at MTU %s go out as pieces of %j, with nothing between them', async (size, mtu, pieces) => {
+    const received = await linkMeter(central, advance);
+    if (mtu === 247) {
+      const [device] = await central.connectedDevices();
+      const asking = central.requestMtu(device, 512);
+      await advance(20);
+      expect(await asking).toBe(247);
+    }
+    conn.mtu = mtu;
+    const long = text(size, 'x');
+    // Commands queued before and after, and one started while the pieces go out.
+    sendString('CMO');
+    const writing = sendData(new TextEncoder().encode(long));
+    sendString('CRA');
+    await advance(10);
+    sendString('CWA');
+    await advance(500);
+    await writing;
+    expect(received.map((w) => w.length)).toEqual([5, ...pieces, 5, 5]);
+    expect(received[0]).toBe('CMO\r\n');
+    expect(received.slice(1, 1 + pieces.length).join('')).toBe(long);
+    expect(received.slice(1 + pieces.length)).toEqual(['CRA\r\n', 'CWA\r\n']);
+    expect(fx.toasts.texts()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANSWER_DELAY_MS, METER_DATA_UUID, STREAM_INTERVAL_MS } from './meter';
+import { ANSWER_DELAY_MS, BLOCK_GAP_MS, MAX_LINE_BYTES, METER_DATA_UUID, STREAM_INTERVAL_MS } from './meter';
 import { meterRig } from './test_radio';
 
 const strict = new TextDecoder('utf-8', { fatal: true });
@@ -92,17 +92,49 @@ describe('simulated meter: settings', () => {
     expect(Number(counts)).toBeLessThan(38000);
   });
 
+  const six = ['A,0,180.0,36864', 'B,1,1.000,20480', 'C,1,2.000,40960', 'D,2,5.000,10240', 'E,2,10.00,20480', 'F,2,20.00,40960'];
+  const block = (lines: readonly string[]) => 'SSS' + lines.map((l) => l + '\r\n').join('');
+  /** The text as consecutive writes of at most `size` bytes, as the app cuts what does not fit one packet. */
+  const inPieces = (rig: ReturnType<typeof meterRig>, text: string, size: number) => {
+    for (let at = 0; at < text.length; at += size) rig.send(text.slice(at, at + size));
+  };
+
   it.each([
-    ['a block of lines', 'SSSline one\r\nline 2\r\n', ['CCline one', 'CCline 2']],
-    ['an empty block', 'SSS', null],
-    ['a block not ended by CR LF', 'SSSline one\r\nline 2', null],
-  ])('"SSS" with %s', async (_what, bytes, stored) => {
+    // what, writes (piece size; 0: one write), the table afterwards (null: unchanged), answers to what followed the block
+    ['a block in one write, a command after it', block(six) + 'CRA\r\n', 0, six, ['RA3']],
+    ['a block in 20-byte pieces, a command after it', block(six) + 'CRA\r\n', 20, six, ['RA3']],
+    ['a block cut after "S" and "SS"', block(six), 1, six, []],
+    ['a block with an empty line', block(['A,0,1,2', '', 'C,1,2,3', 'D,2,5,4', 'E,2,6,5', 'F,2,7,6']), 20, null, []],
+  ])('"SSS" with %s', async (_what, text, size, stored, answers) => {
     const rig = meterRig();
     const before = await exchange(rig, 'CCC');
-    rig.send(bytes);
+    if (size === 0) rig.send(text);
+    else inPieces(rig, text, size);
     await vi.advanceTimersByTimeAsync(50);
-    expect(rig.take()).toEqual([]);
-    expect(await exchange(rig, 'CCC')).toEqual(stored ?? before);
+    expect(rig.take()).toEqual(answers);
+    expect(await exchange(rig, 'CCC')).toEqual(stored ? stored.map((l) => 'CC' + l) : before);
+  });
+
+  it('gives up a block whose bytes stop coming, keeps its table and reads commands again', async () => {
+    const rig = meterRig();
+    const before = await exchange(rig, 'CCC');
+    rig.send(block(six.slice(0, 5)));
+    await vi.advanceTimersByTimeAsync(BLOCK_GAP_MS);
+    expect(await exchange(rig, 'CRA')).toEqual(['RA3']);
+    expect(await exchange(rig, 'CCC')).toEqual(before);
+    expect(rig.meter.commands.some((c) => c.startsWith('SSS'))).toBe(false);
+  });
+
+  it('keeps a command line across writes until its CR LF, and drops one longer than it keeps', async () => {
+    const rig = meterRig();
+    inPieces(rig, 'SFB1.2345\r\nCM', 3);
+    expect(await exchange(rig)).toEqual(['FB1.2345']);
+    rig.send('O\r\n');
+    expect(await exchange(rig)).toEqual(['MOHVQ-7RB']);
+    inPieces(rig, 'SFC' + '1'.repeat(MAX_LINE_BYTES) + '\r', 20);
+    rig.send('\nCRA\r\n');
+    expect(await exchange(rig)).toEqual(['RA3']);
+    expect(rig.meter.factors[2]).toBe('0.9937');
   });
 
   it('round-trips its calibration data through the app\'s "CC" text', async () => {
@@ -110,7 +142,7 @@ describe('simulated meter: settings', () => {
     const cc = await exchange(rig, 'CCC');
     const readData = cc.map((l) => l.slice(2) + '\r\n').join('');
     rig.meter.calibration = ['x'];
-    rig.send(`SSS${readData}`);
+    inPieces(rig, `SSS${readData}`, 20);
     expect(await exchange(rig, 'CCC')).toEqual(cc);
   });
 });

@@ -6,6 +6,17 @@
  * shares no code with the app, so that a wrong constant on either side shows
  * up as a failing test instead of two halves agreeing with each other.
  *
+ * What the app writes is read as one byte stream, as the meter's firmware
+ * reads its radio's receive buffer: a write may hold several commands, or part
+ * of one. A command line is kept until its CR LF arrives, however many writes
+ * it came in. "SSS" opens the calibration block, which is as long as the
+ * meter's calibration table: one line per reference point A to F, each ended
+ * by CR LF, so the block ends with its sixth line and what follows is read as
+ * commands again. A block whose bytes stop coming for BLOCK_GAP_MS (a lost
+ * write) or that outgrows MAX_BLOCK_BYTES is thrown away, and the meter keeps
+ * its table. A data frame of the firmware update ("write<n>=<off>=" and raw
+ * bytes) begins where a line could begin and runs for its stated length.
+ *
  * The meter is a GATT peer: a radio (the in-memory central) plugs it in,
  * calls `connected`, `written`, `subscribed`, `disconnected`, and the meter
  * sends through the `MeterRadio` it was given. All its time comes from
@@ -26,7 +37,17 @@ export const STREAM_INTERVAL_MS = 100;
 export const ANSWER_DELAY_MS = 12;
 
 const CR_LF = '\r\n';
+const CR = 0x0d;
+const LF = 0x0a;
 const SSS = [0x53, 0x53, 0x53];
+/** Longest command line the meter keeps while it waits for CR LF; a longer line is thrown away whole. */
+export const MAX_LINE_BYTES = 128;
+/** Lines of a calibration block: one per reference point A..F. */
+export const CALIBRATION_BLOCK_LINES = 6;
+/** Largest calibration block the meter takes. */
+export const MAX_BLOCK_BYTES = 1024;
+/** A calibration block whose bytes stop coming for this long is given up. */
+export const BLOCK_GAP_MS = 1000;
 
 /** What the meter's Bluetooth chip offers the firmware while a central is connected. */
 export interface MeterRadio {
@@ -229,6 +250,12 @@ export class SimulatedMeter {
   private readonly bootAt = Date.now();
   private readonly enc = new TextEncoder();
   private readonly dec = new TextDecoder();
+  /** Bytes of the command line being received, until its CR LF. */
+  private lineBytes: number[] = [];
+  /** The line being received is longer than the meter keeps: it is dropped at its CR LF. */
+  private lineTooLong = false;
+  /** The calibration block being received after "SSS". */
+  private block: { bytes: number[]; lines: number; stopGap: () => void } | null = null;
 
   constructor(options: MeterOptions = {}) {
     const o = { ...METER_DEFAULTS, ...options };
@@ -296,11 +323,13 @@ export class SimulatedMeter {
   connected(radio: MeterRadio): void {
     this.radio = radio;
     this.notifying = false;
+    this.clearInput();
   }
 
   disconnected(): void {
     this.radio = null;
     this.notifying = false;
+    this.clearInput();
     this.restartStream();
     // A verified image runs after the restart that follows the update; any other
     // update state survives the link loss, as the app leaves it.
@@ -323,20 +352,81 @@ export class SimulatedMeter {
     if (this.faults.silent) return;
     let bytes = value;
     while (bytes.length > 0) {
-      if (this.ota.frameOpen || startsDataFrame(bytes)) {
-        bytes = this.ota.feed(bytes);
-        continue;
-      }
-      if (SSS.every((b, i) => bytes[i] === b)) {
-        this.storeCalibration(this.dec.decode(bytes.subarray(3)));
-        return;
-      }
-      // One or more command lines, each ended by CR LF; text after the last CR LF is no command.
-      const lines = this.dec.decode(bytes).split(CR_LF);
-      lines.pop();
-      for (const line of lines) this.command(line);
-      return;
+      if (this.block) bytes = this.feedBlock(bytes);
+      else if (this.lineBytes.length === 0 && (this.ota.frameOpen || startsDataFrame(bytes))) bytes = this.ota.feed(bytes);
+      else bytes = this.feedLine(bytes);
     }
+  }
+
+  /** Takes bytes of a command line; returns what follows once a line (or "SSS") is complete. */
+  private feedLine(bytes: Uint8Array): Uint8Array {
+    const line = this.lineBytes;
+    for (let i = 0; i < bytes.length; i++) {
+      line.push(bytes[i]);
+      if (line.length === SSS.length && SSS.every((b, k) => line[k] === b)) {
+        this.lineBytes = [];
+        this.startBlock();
+        return bytes.subarray(i + 1);
+      }
+      if (bytes[i] === LF && line[line.length - 2] === CR) {
+        this.lineBytes = [];
+        const tooLong = this.lineTooLong;
+        this.lineTooLong = false;
+        if (!tooLong) this.command(this.dec.decode(Uint8Array.from(line.slice(0, -2))));
+        return bytes.subarray(i + 1);
+      }
+      if (line.length > MAX_LINE_BYTES) {
+        // Only the last byte matters from here on: it may be the CR of the CR LF that ends the line.
+        this.lineTooLong = true;
+        this.lineBytes = line.slice(-1);
+        return this.feedLine(bytes.subarray(i + 1));
+      }
+    }
+    return bytes.subarray(bytes.length);
+  }
+
+  private startBlock(): void {
+    this.block = { bytes: [], lines: 0, stopGap: () => {} };
+    this.armBlockGap();
+  }
+
+  /** A block that stalls is given up: the piece that was lost cannot be told from the ones that came. */
+  private armBlockGap(): void {
+    const block = this.block;
+    if (!block) return;
+    block.stopGap();
+    block.stopGap = this.later(BLOCK_GAP_MS, () => {
+      if (this.block === block) this.block = null;
+    });
+  }
+
+  /** Takes bytes of the calibration block; returns what follows its last line. */
+  private feedBlock(bytes: Uint8Array): Uint8Array {
+    const block = this.block as NonNullable<typeof this.block>;
+    this.armBlockGap();
+    for (let i = 0; i < bytes.length; i++) {
+      block.bytes.push(bytes[i]);
+      if (block.bytes.length > MAX_BLOCK_BYTES) {
+        block.stopGap();
+        this.block = null;
+        return bytes.subarray(i + 1);
+      }
+      if (bytes[i] === LF && block.bytes[block.bytes.length - 2] === CR && ++block.lines === CALIBRATION_BLOCK_LINES) {
+        block.stopGap();
+        this.block = null;
+        this.storeCalibration(this.dec.decode(Uint8Array.from(block.bytes)));
+        return bytes.subarray(i + 1);
+      }
+    }
+    return bytes.subarray(bytes.length);
+  }
+
+  /** A new link, or a restart: nothing half received survives. */
+  private clearInput(): void {
+    this.lineBytes = [];
+    this.lineTooLong = false;
+    this.block?.stopGap();
+    this.block = null;
   }
 
   // ---- test controls ----
@@ -360,6 +450,7 @@ export class SimulatedMeter {
   powerCycle(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.clearInput();
     this.ota.reset();
     this.zeroOffsetMw = 0;
   }
@@ -431,10 +522,9 @@ export class SimulatedMeter {
     else this.calibration.push(line);
   }
 
-  /** "SSS" + lines each ended by CR LF; anything else is not a calibration block and is ignored. */
+  /** The lines of a whole block, each ended by CR LF; a block with an empty line is ignored. */
   private storeCalibration(block: string): void {
     this.commands.push(`SSS${block}`);
-    if (!block.endsWith(CR_LF)) return;
     const lines = block.slice(0, -CR_LF.length).split(CR_LF);
     if (lines.some((l) => l === '')) return;
     this.calibration = lines;

@@ -161,6 +161,8 @@ describe('tags', () => {
   it.each([
     ['RA1', 1],
     ['CCdata', 1],
+    // The Calibrate page's factor field follows the answer.
+    ['FA1', 1],
     ['HZZA', 1],
     ['$Ex', 1],
     ['app_sha256=ab', 1],
@@ -174,7 +176,6 @@ describe('tags', () => {
     ['VE1-A', 0],
     ['BD1', 0],
     ['XN1', 0],
-    ['FA1', 0],
     ['HEx', 0],
     ['app_size=1024', 0],
     ['ZZunknown', 0],

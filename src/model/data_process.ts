@@ -38,6 +38,8 @@ import { Global } from './global';
 import type { AxisData } from './modules/axis_range';
 import { PointValues, type Offset2D } from './modules/point_value';
 import { Recording } from './recording';
+import { CalibrationRead, type CalibrationWrite } from './calibration_read';
+import { CalibrationFields } from './calibration_fields';
 
 /** Range buttons that are not the current range: white at 24 % opacity. */
 export const TRANSLUCENT_WHITE = 0x3dffffff;
@@ -260,6 +262,12 @@ export class Data {
   powerPointsDx: number[] = [];
   /** Every reading since the last Clear or new meter, with its time, for the export. */
   readonly recording = new Recording(this);
+  /** The calibration lines of the last Read data, with the meter and connection they came from. */
+  readonly calibrationRead = new CalibrationRead();
+  /** Counts the connections since start: each link is told apart from the one before. */
+  connectionCount = 0;
+  /** The Calibrate page's field texts; a factor field follows the meter's answers. */
+  readonly calibrationFields = new CalibrationFields();
 
   /**
    * Backing store of the chart series. A scrolling series drops its oldest
@@ -395,6 +403,7 @@ export class Data {
         return;
       case Tag.calibrationData:
         this.readData = this.readData + payload + '\r\n';
+        this.calibrationRead.addLine(payload, this.connectionCount, Date.now());
         selectOuterSetState();
         return;
       case Tag.otaState:
@@ -415,7 +424,11 @@ export class Data {
       default:
         if (tag.charCodeAt(0) === 0x46 /* F */) {
           const i = tag.charCodeAt(1) - 0x41; /* A */
-          if (i >= 0 && i < FACTOR_FIELDS.length) this[FACTOR_FIELDS[i] as FactorField] = payload;
+          if (i >= 0 && i < FACTOR_FIELDS.length) {
+            this[FACTOR_FIELDS[i] as FactorField] = payload;
+            this.calibrationFields.factorAnswered(i, payload);
+            selectOuterSetState();
+          }
         }
     }
   }
@@ -746,7 +759,19 @@ export class Data {
    * starts the statistics and the chart afresh, as Clear does; the same
    * meter again keeps them. The log file restarts either way.
    */
+  /** Read data: the "CC" lines that follow belong to the meter connected now. */
+  beginCalibrationRead(): void {
+    this.readData = '';
+    this.calibrationRead.begin({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+  }
+
+  /** The block Write data may send to the meter connected now, or why it may not. */
+  calibrationForWrite(): CalibrationWrite {
+    return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+  }
+
   startConnection(meterId: string): void {
+    this.connectionCount++;
     this.range = '';
     this._modelPending = true;
     this._asked.clear();

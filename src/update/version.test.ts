@@ -137,7 +137,7 @@ describe('firmware update against the simulated meter', () => {
     expect(toasts.texts()).toContain('Bluetooth disconnected!');
   });
 
-  it('writes 13-byte pieces where the platform reports no MTU, commands included; nothing lands between the pieces of a frame', async () => {
+  it('where the platform reports no MTU, commands go in 20-byte packets and frames in 13-byte pieces; nothing lands between the pieces of a frame', async () => {
     const { meter } = await connectedMeter();
     // As on Web Bluetooth: the phone negotiated an MTU but the platform does not tell it.
     conn.mtu = null;
@@ -150,8 +150,11 @@ describe('firmware update against the simulated meter', () => {
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
 
     const writes = meter.writes.slice(before);
-    expect(Math.max(...writes.map((w) => w.length))).toBe(13);
-    // "fwsha=" and its 64 digits with CR LF: 72 bytes in six pieces, read by the meter as one line.
+    // Commands go in packets of MTU − 3 = 20 bytes, frames in pieces of MTU − 10 = 13.
+    expect(Math.max(...writes.map((w) => w.length))).toBe(20);
+    const fwsha = writes.findIndex((w) => ascii(w).startsWith('fwsha='));
+    expect(writes.slice(fwsha, fwsha + 4).map((w) => w.length)).toEqual([20, 20, 20, 12]);
+    // "fwsha=" and its 64 digits with CR LF: 72 bytes in four pieces, read by the meter as one line.
     expect(meter.commands).toContain(`fwsha=${sha(img)}`);
     const first = writes.findIndex((w) => ascii(w).startsWith('write2048=0='));
     expect(writes[first]).toEqual(Uint8Array.from([...'write2048=0='].map((c) => c.charCodeAt(0)).concat(img[0])));

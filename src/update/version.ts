@@ -25,7 +25,7 @@ import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
 import { encodeCommand } from '../link/protocol';
-import { showToast } from '../link/command';
+import { cutPackets, packetSize, showToast, writeToMeter } from '../link/command';
 import type { S } from '../l10n/l10n';
 import { MemoryUpdateUi, type UpdateUi } from './update_ui';
 import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
@@ -136,13 +136,6 @@ export function firmwareFrame(image: Uint8Array, offset: number, length: number)
   frame.set(head);
   frame.set(image.subarray(offset, offset + length), head.length);
   return frame;
-}
-
-/** Consecutive pieces of `size` bytes; the last may be shorter. */
-export function cutPieces(bytes: Uint8Array, size: number): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size));
-  return out;
 }
 
 /** Bytes per write on the current link. */
@@ -576,30 +569,18 @@ export class CheckVersion {
   }
 
   /**
-   * Writes bytes of the update to the data characteristic, in pieces the link
-   * carries, as one unit of the write queue; false when the write failed.
-   * The update's own commands pass the lock that keeps other pages' commands
-   * away from the meter while it runs.
+   * Sends an update command with CR LF, in pieces the link carries; true once
+   * written, false when the write failed. The update's own commands pass the
+   * lock that keeps other pages' commands away from the meter while it runs.
    */
-  static async _write(bytes: Uint8Array): Promise<boolean> {
-    const ble = ports.ble;
-    const characteristic = model.mCharacteristic;
-    if (!conn.isConnected || !ble || !characteristic) {
-      log.debug('固件升级写入失败: 未连接');
-      return false;
-    }
+  static async sendStringDirect(text: string): Promise<boolean> {
     try {
-      await ble.writeUnit(characteristic, cutPieces(bytes, pieceSize(conn.mtu)));
+      await writeToMeter(encodeCommand(text), packetSize());
       return true;
     } catch (e) {
       log.debug('固件升级写入失败: ', e);
       return false;
     }
-  }
-
-  /** Sends an update command with CR LF; true once written, false when the write failed. */
-  static sendStringDirect(text: string): Promise<boolean> {
-    return CheckVersion._write(encodeCommand(text));
   }
 
   /**
@@ -625,7 +606,7 @@ export class CheckVersion {
         return false;
       }
       try {
-        await ble.writeUnit(characteristic, cutPieces(firmwareFrame(image, offset, length), piece));
+        await ble.writeUnit(characteristic, cutPackets(firmwareFrame(image, offset, length), piece));
       } catch (e) {
         log.debug('固件写入失败: ', e);
         return false;

@@ -14,6 +14,8 @@ export interface SimulatedCentralOptions {
   meters?: readonly MeterOptions[];
   /** Seed of the scan timing, so that runs repeat. */
   seed?: number;
+  /** Largest MTU the meters accept (default 247); 23 acts as a link that never gets a larger one. */
+  maxMtu?: number;
 }
 
 export interface SimulatedSetup {
@@ -65,7 +67,7 @@ export function createSimulatedCentral(o: SimulatedCentralOptions = {}): Simulat
         firstSeenMs: Math.round(lo + (hi - lo) * random()),
         advertisingIntervalMs: 1000,
         connectMs: CONNECT_MS,
-        maxMtu: METER_MAX_MTU,
+        maxMtu: o.maxMtu ?? METER_MAX_MTU,
       }),
     );
     meters.push(meter);

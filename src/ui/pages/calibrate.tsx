@@ -3,10 +3,11 @@
  * shows the meter model, the password field and Confirm. Unlocked (for the
  * rest of the app's run) it shows six reference values (STA .. STF), the live
  * reading with Zero and Clear, seven factors (SFA .. SFG), and the Read data /
- * Write data pair for the meter's calibration block. The fields' texts go to
- * the meter exactly as typed: the meter, not the app, judges them.
+ * Write data pair for the meter's calibration block. A field's value is
+ * checked before it is sent; the calibration block goes back only to the
+ * meter it was read from, after the user agreed.
  */
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { IonInput } from '../split_components';
 import { buildActivityAndHold } from '../widgets/readout';
@@ -14,13 +15,15 @@ import { radioButtonOffOutline, trashOutline } from 'ionicons/icons';
 import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';
 import { getData, view, type Data } from '../../model/data_process';
-import { sendData, sendString, setZero, showToast } from '../../link/command';
+import { sendString, setZero, showToast } from '../../link/command';
+import { sendCalibrationField, writeCalibrationData } from '../../link/calibration_send';
 import { forgetDevice } from '../../link/ble_manage';
-import { conn } from '../../link/link_state';
+import { FACTOR_FIELDS, REFERENCE_FIELDS } from '../../model/calibration_fields';
+import { askToWriteCalibration } from '../calibrate_dialog';
 import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive } from '../live';
+import { redrawLive, useLive } from '../live';
 import { themePrimaryColor } from '../theme';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 import './calibrate.css';
@@ -37,57 +40,52 @@ export const CalibrateState = {
   },
 };
 
-/** After an SF command the field shows the factor the meter has reported by then. */
-export const SF_READBACK_MS = 200;
-/** The reading's lightning, as on the Digital page. */
-
-/** Reference values, with the texts each opening of the page starts from. */
-export const REFERENCE_FIELDS = [
-  { command: 'STA', initial: '200.0' },
-  { command: 'STB', initial: '1.000' },
-  { command: 'STC', initial: '2.000' },
-  { command: 'STD', initial: '5.000' },
-  { command: 'STE', initial: '10.00' },
-  { command: 'STF', initial: '20.00' },
-] as const;
-
-type FactorField = 'factorA' | 'factorB' | 'factorC' | 'factorD' | 'factorE' | 'factorF' | 'factorG';
-/** Factor fields, filled from the factors the meter last reported. */
-export const FACTOR_FIELDS: readonly { command: string; factor: FactorField }[] = [
-  { command: 'SFA', factor: 'factorA' },
-  { command: 'SFB', factor: 'factorB' },
-  { command: 'SFC', factor: 'factorC' },
-  { command: 'SFD', factor: 'factorD' },
-  { command: 'SFE', factor: 'factorE' },
-  { command: 'SFF', factor: 'factorF' },
-  { command: 'SFG', factor: 'factorG' },
-];
-
 /**
  * The page's app-wide values: the unlock, which lasts until the app ends, and
- * the fields' texts by command, which outlive the page but are rewritten at
- * each opening.
+ * the password field. The fields' texts belong to the model
+ * (`Data.calibrationFields`): a factor field follows the meter's answers.
  */
 export const calibrate = {
   calibrateUnlocked: false,
-  fields: {} as Record<string, string>,
   _passController: '',
 };
 
 /** Each opening: reference values back to their defaults, factors from the meter, password empty. */
 export function initCalibrateFields(data: Data = getData()): void {
-  for (const f of REFERENCE_FIELDS) calibrate.fields[f.command] = f.initial;
-  copyFactors(data);
+  data.calibrationFields.open(data);
   calibrate._passController = '';
 }
 
-function copyFactors(data: Data): void {
-  for (const f of FACTOR_FIELDS) calibrate.fields[f.command] = data[f.factor];
-}
-
-/** The Write data block: "SSS" and the collected lines as they stand (each already ends with CR LF). */
-export function writeDataBytes(readData: string): Uint8Array {
-  return new TextEncoder().encode('SSS' + readData);
+/**
+ * One field and its send button. The input shows what the user types; the
+ * app writes into it only when the field's version goes up (see
+ * CalibrationFields), so a redraw for anything else leaves the typing alone.
+ */
+function CalField({ command, onSend }: { command: string; onSend: () => void }) {
+  const fields = getData().calibrationFields;
+  const version = useLive(() => fields.version(command));
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const input = holder.current?.querySelector('ion-input');
+    if (input) input.value = fields.texts[command] ?? '';
+  }, [fields, command, version]);
+  return (
+    <div className="cal-field" ref={holder}>
+      <IonInput
+        className="cal-input"
+        data-field={command}
+        aria-label={command}
+        type="text"
+        inputmode="decimal"
+        value={fields.texts[command]}
+        onClick={focusOnTap}
+        onIonInput={(e) => fields.typed(command, String(e.detail.value ?? ''))}
+      />
+      <IonButton className="cal-send" data-send={command} onClick={onSend}>
+        {command}
+      </IonButton>
+    </div>
+  );
 }
 
 /** The meter's model after its caption. */
@@ -132,8 +130,9 @@ export function Calibrate() {
     frameRef,
     {
       updateCfa: () => {
-        copyFactors(getData());
-        outerSetState();
+        const data = getData();
+        data.calibrationFields.copyFactors(data);
+        redrawLive();
       },
     },
     true,
@@ -156,42 +155,16 @@ export function Calibrate() {
     });
   };
 
-  const field = (command: string, onSend: () => void): ReactNode => (
-    <div className="cal-field" key={command}>
-      <IonInput
-        className="cal-input"
-        data-field={command}
-        aria-label={command}
-        type="text"
-        inputmode="decimal"
-        value={calibrate.fields[command]}
-        onClick={focusOnTap}
-        onIonInput={(e) => {
-          calibrate.fields[command] = String(e.detail.value ?? '');
-        }}
-      />
-      <IonButton className="cal-send" data-send={command} onClick={onSend}>
-        {command}
-      </IonButton>
-    </div>
+  const field = (command: string): ReactNode => (
+    <CalField
+      key={command}
+      command={command}
+      onSend={() => {
+        unfocus();
+        if (calibrate.calibrateUnlocked) void sendCalibrationField(command, s);
+      }}
+    />
   );
-
-  const reference = (command: string) =>
-    field(command, () => {
-      if (calibrate.calibrateUnlocked) sendString(command + calibrate.fields[command]);
-      unfocus();
-    });
-
-  const factor = (command: string, key: FactorField) =>
-    field(command, () => {
-      if (!calibrate.calibrateUnlocked) return;
-      sendString(command + calibrate.fields[command]);
-      unfocus();
-      setTimeout(() => {
-        calibrate.fields[command] = getData()[key];
-        outerSetState();
-      }, SF_READBACK_MS);
-    });
 
   const locked = (
     <div className="cal-locked">
@@ -226,7 +199,7 @@ export function Calibrate() {
       <ModelLine text={'  ' + s.deviceModel + ' '} />
       {rows(REFERENCE_FIELDS, 2).map((row, i) => (
         <div className="cal-row cal-row-2" key={'st' + i}>
-          {row.map((f) => reference(f.command))}
+          {row.map((f) => field(f.command))}
         </div>
       ))}
       <div className="cal-reading-row">
@@ -245,7 +218,7 @@ export function Calibrate() {
       <hr className="cal-divider" />
       {rows(FACTOR_FIELDS, 3).map((row, i) => (
         <div className="cal-row cal-row-3" key={'sf' + i}>
-          {row.map((f) => factor(f.command, f.factor))}
+          {row.map((f) => field(f.command))}
           {/* The last row keeps the columns of the rows above. */}
           {Array.from({ length: 3 - row.length }, (_, k) => (
             <div className="cal-field" key={'gap' + k} />
@@ -259,7 +232,7 @@ export function Calibrate() {
           data-action="read-data"
           onClick={() => {
             sendString('CCC');
-            getData().readData = '';
+            getData().beginCalibrationRead();
             unfocus();
             outerSetState();
           }}
@@ -272,11 +245,7 @@ export function Calibrate() {
           onClick={() => {
             unfocus();
             if (!calibrate.calibrateUnlocked) return;
-            // Success is told only when the block was handed to a connected meter;
-            // without one the channel tells that nothing was sent.
-            const handedOver = conn.isConnected;
-            void sendData(writeDataBytes(getData().readData));
-            if (handedOver) showToast(s.dataSent);
+            void writeCalibrationData((serialNo, lines) => askToWriteCalibration(s, serialNo, lines), s);
           }}
         >
           {s.writeData}

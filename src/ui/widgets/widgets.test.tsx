@@ -19,8 +19,8 @@ const characteristic: BleCharacteristic = {
 function recordingCentral(): { central: BleCentral; written: string[] } {
   const written: string[] = [];
   const central = {
-    write: async (_c: BleCharacteristic, bytes: Uint8Array) => {
-      written.push(new TextDecoder().decode(bytes));
+    writeUnit: async (_c: BleCharacteristic, pieces: readonly Uint8Array[]) => {
+      for (const p of pieces) written.push(new TextDecoder().decode(p));
     },
   } as unknown as BleCentral;
   return { central, written };

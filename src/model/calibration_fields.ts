@@ -1,0 +1,82 @@
+/**
+ * The texts of the Calibrate page's fields: six reference values (STA ..
+ * STF) and seven factors (SFA .. SFG). They outlive the page and are set
+ * afresh at each opening. The user types into them; the app sets a field only
+ * for a reason of that field's own: the meter's answer with its factor, the
+ * factors of a new connection or of a disconnect, or the text a send made of
+ * what was typed. Each time the app sets one, the field's version goes up, so
+ * that the page writes the text into that input and leaves the others alone.
+ */
+
+/** Reference values, with the texts each opening of the page starts from. */
+export const REFERENCE_FIELDS = [
+  { command: 'STA', initial: '200.0' },
+  { command: 'STB', initial: '1.000' },
+  { command: 'STC', initial: '2.000' },
+  { command: 'STD', initial: '5.000' },
+  { command: 'STE', initial: '10.00' },
+  { command: 'STF', initial: '20.00' },
+] as const;
+
+export type FactorField = 'factorA' | 'factorB' | 'factorC' | 'factorD' | 'factorE' | 'factorF' | 'factorG';
+/** Factor fields in the order of the meter's "FA" .. "FG" lines. */
+export const FACTOR_FIELDS: readonly { readonly command: string; readonly factor: FactorField }[] = [
+  { command: 'SFA', factor: 'factorA' },
+  { command: 'SFB', factor: 'factorB' },
+  { command: 'SFC', factor: 'factorC' },
+  { command: 'SFD', factor: 'factorD' },
+  { command: 'SFE', factor: 'factorE' },
+  { command: 'SFF', factor: 'factorF' },
+  { command: 'SFG', factor: 'factorG' },
+];
+
+/** The factors the meter reported last, by field name. */
+export type Factors = Readonly<Record<FactorField, string>>;
+
+export class CalibrationFields {
+  /** The text of each field, by command. */
+  readonly texts: Record<string, string> = {};
+  private readonly versions = new Map<string, number>();
+  /** The meter's factor answers so far, by factor field index. */
+  private readonly answers = FACTOR_FIELDS.map(() => 0);
+
+  /** Goes up each time the app (not the user) sets the field. */
+  version(command: string): number {
+    return this.versions.get(command) ?? 0;
+  }
+
+  /** How many factor answers came for a factor field. */
+  answerCount(command: string): number {
+    const i = FACTOR_FIELDS.findIndex((f) => f.command === command);
+    return i < 0 ? 0 : this.answers[i];
+  }
+
+  /** The page opens: reference values back to their defaults, factors from the meter. */
+  open(factors: Factors): void {
+    for (const f of REFERENCE_FIELDS) this.set(f.command, f.initial);
+    this.copyFactors(factors);
+  }
+
+  /** A new connection's factors, or the empty ones of a disconnect. */
+  copyFactors(factors: Factors): void {
+    for (const f of FACTOR_FIELDS) this.set(f.command, factors[f.factor]);
+  }
+
+  /** What the user typed; the page's input shows it already. */
+  typed(command: string, text: string): void {
+    this.texts[command] = text;
+  }
+
+  set(command: string, text: string): void {
+    this.texts[command] = text;
+    this.versions.set(command, this.version(command) + 1);
+  }
+
+  /** The meter reported factor `index` ("FA" is 0): its field follows, whenever the answer comes. */
+  factorAnswered(index: number, text: string): void {
+    const f = FACTOR_FIELDS[index];
+    if (!f) return;
+    this.answers[index]++;
+    this.set(f.command, text);
+  }
+}

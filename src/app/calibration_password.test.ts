@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pbkdf2Sync } from 'node:crypto';
 import { checkCalibrationPassword } from './calibration_password';
-import { appSettings } from './settings';
+import { appSettings } from '../platform/settings';
 
 describe('the calibration password check', () => {
   it.each([

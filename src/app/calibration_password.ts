@@ -5,7 +5,7 @@
  * The comparison is exact: no trimming, no case folding. The typed text is
  * never logged or kept.
  */
-import { appSettings, type PasswordHash } from './settings';
+import { appSettings, type PasswordHash } from '../platform/settings';
 import { log } from '../platform/logger';
 
 function hexBytes(hex: string): Uint8Array<ArrayBuffer> {

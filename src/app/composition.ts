@@ -25,7 +25,7 @@ import type { ExportFile, FileSharer, ShareWay } from '../platform/share';
 import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import type { UpdatePlatform } from '../update/version';
-import { appSettings } from './settings';
+import { appSettings } from '../platform/settings';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageKeys, routing, selectOuterSetState, selectShowProgressDuration, setFrameScheduler, type PageState } from './routing';
+import { busy } from '../model/changes';
 
 function page(): PageState & { redraws: number; progress: unknown[] } {
   return {
@@ -10,9 +11,8 @@ function page(): PageState & { redraws: number; progress: unknown[] } {
     },
     showProgress(f: unknown) {
       this.progress.push(f);
-      routing.isShowProgress = f === true;
+      busy.isShowProgress = f === true;
     },
-    primaryColor: () => 0xff1969e0,
   };
 }
 
@@ -43,14 +43,15 @@ describe('routing', () => {
     const off = [pageKeys[0].attach(home), pageKeys[1].attach(chart)];
     routing.currentPageIndex = 0;
     selectShowProgressDuration();
-    expect(routing.isShowProgress).toBe(true);
+    expect(busy.isShowProgress).toBe(true);
     routing.currentPageIndex = 1;
     await vi.advanceTimersByTimeAsync(1499);
-    expect(routing.isShowProgress).toBe(true);
+    expect(busy.isShowProgress).toBe(true);
+    const before = chart.redraws;
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
-    expect(routing.isShowProgress).toBe(false);
-    expect(chart.redraws).toBe(1);
+    expect(busy.isShowProgress).toBe(false);
+    expect(chart.redraws).toBe(before + 1);
     off.forEach((f) => f());
     vi.useRealTimers();
   });

@@ -1,19 +1,16 @@
 /**
- * Page routing: how code that is not a page finds the page on screen and asks
- * it to redraw or show its busy spinner. Pages register their live state under
- * their page key while mounted. Plain TypeScript, so the core can call it.
+ * Page routing: the page registry. Pages register their live state under
+ * their page key while mounted; the page on screen redraws after each change
+ * the core signals (src/model/changes.ts). The core never calls this module.
  */
+import { changed, onChanged, showProgress, showProgressDuration } from '../model/changes';
 
 /** What a mounted page offers to the routing layer. */
 export interface PageState {
   /** Rebuild the page from the current app-wide values. */
   outerSetState(): void;
-  /** Sets `routing.isShowProgress` (Digital and Chart pages: anything but true is false) and redraws. */
+  /** Shows the busy spinner (Digital and Chart pages: anything but true is false) and redraws. */
   showProgress(flag: unknown): void;
-  /** The primary colour of the page's theme, 32-bit ARGB. */
-  primaryColor(): number;
-  /** Calibration page only: copies the factors of Data into its fields. */
-  updateCfa?(): void;
 }
 
 /** A page key: resolves to the live state of its page while that page is mounted. */
@@ -55,70 +52,28 @@ export const pageKeys: readonly PageKey[] = [
 export const routing = {
   /** Index of the page on screen; written by the bottom navigation bar only. */
   currentPageIndex: 0,
-  /** The busy spinner of the Digital and Chart pages is shown. */
-  isShowProgress: false,
 };
 
-export const SHOW_PROGRESS_DURATION_MS = 1500;
-
-/** Redraws are coalesced to one per animation frame (or one per timer turn where there are no frames). */
-type FrameScheduler = (run: () => void) => void;
-const defaultScheduler: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
-    requestAnimationFrame(() => run());
-  } else {
-    setTimeout(run, 0);
-  }
-};
-let scheduleFrame: FrameScheduler = defaultScheduler;
-let redrawPending = false;
-
-/**
- * How the page's redraw is carried out inside the frame callback. A page
- * redraws by a state change; the UI installs a wrapper that commits that
- * change before the callback returns, so that the frame being built shows it
- * (left alone, the toolkit would render it after this frame's paint).
- */
-type RedrawCommit = (redraw: () => void) => void;
-const plainCommit: RedrawCommit = (redraw) => redraw();
-let commitRedraw: RedrawCommit = plainCommit;
-
-/** Installed by the UI at start (null: the redraw is only requested). */
-export function setRedrawCommit(c: RedrawCommit | null): void {
-  commitRedraw = c ?? plainCommit;
-}
-
-/** Tests and the benchmark choose how redraw frames are scheduled. */
-export function setFrameScheduler(s: FrameScheduler | null): void {
-  scheduleFrame = s ?? defaultScheduler;
-  redrawPending = false;
-}
+export { SHOW_PROGRESS_DURATION_MS, setFrameScheduler, setRedrawCommit } from '../model/changes';
 
 export function selectCurrentInstance(): PageState | null {
   const i = routing.currentPageIndex;
   return isPageIndex(i) ? pageKeys[i].currentState : null;
 }
 
+// The page on screen redraws in the frame after each change of the core.
+onChanged(() => selectCurrentInstance()?.outerSetState());
+
 /** Asks the page on screen to redraw (at most once per frame). */
 export function selectOuterSetState(): void {
-  if (redrawPending) return;
-  redrawPending = true;
-  scheduleFrame(() => {
-    redrawPending = false;
-    const page = selectCurrentInstance();
-    if (page) commitRedraw(() => page.outerSetState());
-  });
+  changed();
 }
 
 export function selectShowProgress(flag: boolean): void {
-  selectCurrentInstance()?.showProgress(flag);
+  showProgress(flag);
 }
 
 /** Spinner for 1.5 s; the reset runs in every case and redraws whatever page is on screen then. */
 export function selectShowProgressDuration(): void {
-  selectCurrentInstance()?.showProgress(true);
-  setTimeout(() => {
-    routing.isShowProgress = false;
-    selectOuterSetState();
-  }, SHOW_PROGRESS_DURATION_MS);
+  showProgressDuration();
 }

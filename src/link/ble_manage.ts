@@ -7,7 +7,7 @@
 import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble';
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
-import { CALIBRATE_PAGE, pageKeys, routing, selectOuterSetState, selectShowProgress } from '../app/routing';
+import { changed, showProgress } from '../model/changes';
 import { Global } from '../model/global';
 import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
@@ -53,9 +53,11 @@ const IDENTITY_FIELDS = [
 const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
 
 let adapterSubscription: Subscription | null = null;
-/** The calibration page, when it is on screen, copies the factors of the model into its fields. */
+/** The Calibrate page's factor fields take the factors of the model (a new connection's, or a disconnect's empty ones). */
 function updateCalibrationFields(): void {
-  if (routing.currentPageIndex === CALIBRATE_PAGE) pageKeys[CALIBRATE_PAGE].currentState?.updateCfa?.();
+  const d = getData();
+  d.calibrationFields.connectionFactors(d);
+  changed();
 }
 
 /** Counts connections, so late steps of an earlier link never act on a newer one. */
@@ -96,12 +98,12 @@ function logError(context: string) {
 export function updateBleState(text: string, color: number): void {
   Global.bleState = text;
   Global.bleBtColor = color;
-  selectOuterSetState();
+  changed();
 }
 
 export function updateFloatingBtDisabled(flag: boolean): void {
   conn.floatingBtDisabled = flag;
-  selectOuterSetState();
+  changed();
 }
 
 /** Creates the device model with no meter; the button starts as "not connected" in the language just loaded. */
@@ -169,7 +171,7 @@ export function autoConnectBle(): void {
       updateFloatingBtDisabled(false);
     };
     try {
-      selectOuterSetState();
+      changed();
       conn.notifySubscription?.cancel();
       conn.notifySubscription = null;
       const device = model.mDevice ?? linkDevice;
@@ -189,7 +191,7 @@ export function autoConnectBle(): void {
   }
 
   conn.manualDisconnect = false;
-  selectShowProgress(true);
+  showProgress(true);
   if (model.mDevice) {
     void discoverServices();
   } else {
@@ -256,7 +258,7 @@ export function handleScanError(): void {
   const ble = central();
   conn.floatingBtDisabled = false;
   updateBleState(currentS().notConnected, BT_COLOR.notConnected);
-  selectShowProgress(false);
+  showProgress(false);
   showToast(currentS().deviceNotFound);
   conn.scanSubscription?.cancel();
   conn.scanSubscription = null;
@@ -300,7 +302,7 @@ export async function discoverServices(): Promise<void> {
         void setDataReceivedNotify(generation);
         conn.isConnected = true;
         conn.floatingBtDisabled = false;
-        selectOuterSetState();
+        changed();
         updateBleState(currentS().connected, BT_COLOR.connected);
         break search;
       }
@@ -309,7 +311,7 @@ export async function discoverServices(): Promise<void> {
     log.debug('服务发现失败: ', e);
   }
   conn.floatingBtDisabled = false;
-  selectOuterSetState();
+  changed();
 }
 
 /** The attempt failed: "Failed to connect", every link dropped, the meter forgotten so the next press scans. */
@@ -317,8 +319,8 @@ function connectFailed(ble: BleCentral, device: BleDevice): void {
   linkChanged(false);
   conn.floatingBtDisabled = false;
   updateBleState(currentS().notConnected, BT_COLOR.notConnected);
-  selectShowProgress(false);
-  selectOuterSetState();
+  showProgress(false);
+  changed();
   showToast(currentS().faildConnect);
   void clearConnectedDevides();
   ble.disconnect(device).catch(logError('断开连接失败: '));
@@ -427,9 +429,9 @@ function onDisconnected(ble: BleCentral): void {
   const d = getData();
   for (const field of IDENTITY_FIELDS) d[field] = '';
   updateCalibrationFields();
-  selectOuterSetState();
+  changed();
 
-  selectShowProgress(false);
+  showProgress(false);
   conn.notifySubscription?.cancel();
   conn.notifySubscription = null;
   conn.scanSubscription?.cancel();
@@ -443,8 +445,8 @@ function onConnected(ble: BleCentral, device: BleDevice): void {
   conn.isConnected = true;
   linkDevice = device;
   conn.floatingBtDisabled = false;
-  selectShowProgress(false);
-  selectOuterSetState();
+  showProgress(false);
+  changed();
   getData().startConnection(device.id);
   linkChanged(true);
 

@@ -4,7 +4,7 @@
  * checked before the first byte leaves; each failure is told with a toast.
  */
 import { log } from '../platform/logger';
-import { selectOuterSetState } from '../app/routing';
+import { changed } from '../model/changes';
 import { currentS, fillIn, type S } from '../l10n/l10n';
 import { getData, type Data } from '../model/data_process';
 import { FACTOR_FIELDS } from '../model/calibration_fields';
@@ -35,7 +35,7 @@ export async function sendCalibrationField(command: string, s: S = currentS(), d
   // The field shows what is sent ("200,0" is sent as 200.0).
   if (value !== fields.texts[command]) {
     fields.set(command, value);
-    selectOuterSetState();
+    changed();
   }
   const factor = FACTOR_FIELDS.find((f) => f.command === command)?.factor;
   const answersBefore = fields.answerCount(command);
@@ -50,7 +50,7 @@ export async function sendCalibrationField(command: string, s: S = currentS(), d
   setTimeout(() => {
     if (fields.answerCount(command) !== answersBefore || fields.texts[command] !== value) return;
     fields.set(command, data[factor]);
-    selectOuterSetState();
+    changed();
   }, SF_READBACK_MS);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCentral } from '../platform/ble/memory';
 import { log } from '../platform/logger';
-import { routing } from '../app/routing';
+import { busy } from '../model/changes';
 import { getData, view } from '../model/data_process';
 import { freshModel, linkMeter, type ModelFixture } from '../model/model_fixture';
 import { sendData, sendString, sendStringDelay, setRefresh, setZero } from './command';
@@ -155,11 +155,11 @@ describe('zero', () => {
     expect(received).toEqual(['SZE\r\n']);
     await advance(1);
     expect(view.powerDisplay).toBe('---');
-    expect(routing.isShowProgress).toBe(true);
+    expect(busy.isShowProgress).toBe(true);
     await advance(1499);
-    expect(routing.isShowProgress).toBe(true);
+    expect(busy.isShowProgress).toBe(true);
     await advance(1);
-    expect(routing.isShowProgress).toBe(false);
+    expect(busy.isShowProgress).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@
 import { ports } from '../platform/ports';
 import { BleError } from '../platform/ble';
 import { log } from '../platform/logger';
-import { selectShowProgressDuration } from '../app/routing';
+import { showProgressDuration } from '../model/changes';
 import { currentS, type S } from '../l10n/l10n';
 import { getData, view } from '../model/data_process';
 import { Cmd, encodeCommand } from './protocol';
@@ -134,7 +134,7 @@ export function setZero(): void {
   sendString(Cmd.zero);
   setTimeout(() => {
     view.powerDisplay = '---';
-    selectShowProgressDuration();
+    showProgressDuration();
   }, ZERO_DISPLAY_DELAY_MS);
 }
 

@@ -36,6 +36,8 @@ export type Factors = Readonly<Record<FactorField, string>>;
 export class CalibrationFields {
   /** The text of each field, by command. */
   readonly texts: Record<string, string> = {};
+  /** The Calibrate page is on screen: a new connection's factors (or a disconnect's) go into its fields. */
+  shown = false;
   private readonly versions = new Map<string, number>();
   /** The meter's factor answers so far, by factor field index. */
   private readonly answers = FACTOR_FIELDS.map(() => 0);
@@ -57,7 +59,11 @@ export class CalibrationFields {
     this.copyFactors(factors);
   }
 
-  /** A new connection's factors, or the empty ones of a disconnect. */
+  /** The connection's factors (a new one's, or the empty ones of a disconnect), while the page is shown. */
+  connectionFactors(factors: Factors): void {
+    if (this.shown) this.copyFactors(factors);
+  }
+
   copyFactors(factors: Factors): void {
     for (const f of FACTOR_FIELDS) this.set(f.command, factors[f.factor]);
   }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageKeys, routing } from '../app/routing';
+import { routing } from '../app/routing';
 import { S } from '../l10n/l10n';
 import { MemoryCentral } from '../platform/ble/memory';
 import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
-import { chart, Data, getData, MathUtil, readingValue, TRANSLUCENT_WHITE, view } from './data_process';
+import { chart, Data, getData, MathUtil, readingValue, view } from './data_process';
 import { DataStorage } from './files';
 import { parseDecimal } from './format';
 import { Global } from './global';
@@ -188,33 +188,30 @@ describe('tags', () => {
     feed('MOHVQ-7RB', 'RA1');
     expect(d.range).toBe('1');
     expect([d.powerMark0, d.powerMark1, d.powerMark2, d.powerMark3, d.powerMark4]).toEqual(['0', '0.50', '1.00', '1.50', '2.0 W']);
-    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual([
-      TRANSLUCENT_WHITE, fx.page.primary, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE,
-    ]);
+    expect(view.rangeLit).toBe('1');
   });
 });
 
 describe('range buttons and refresh label', () => {
   it.each([
-    ['3', [TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, 0xff2196f3]],
-    ['0', [0xff2196f3, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE, TRANSLUCENT_WHITE]],
-    ['7', [1, 2, 3, 4]],
-    ['', [1, 2, 3, 4]],
-  ])('range %j colours %j', (range, colours) => {
-    Object.assign(view, { colorRangeBt0: 1, colorRangeBt1: 2, colorRangeBt2: 3, colorRangeBt3: 4 });
+    ['3', '3'],
+    ['0', '0'],
+    ['7', '2'],
+    ['', '2'],
+  ])('range %j lights button %j', (range, lit) => {
+    view.rangeLit = '2';
     d.range = range;
     d.updateRangeButton();
-    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual(colours);
+    expect(view.rangeLit).toBe(lit);
   });
 
-  it('changes nothing while no page is on screen', () => {
+  it('lights the reported range whatever page is on screen, or none', () => {
     fx.detach();
-    Object.assign(view, { colorRangeBt0: 1, colorRangeBt1: 2, colorRangeBt2: 3, colorRangeBt3: 4 });
     feed('RA0');
+    expect(view.rangeLit).toBe('0');
     routing.currentPageIndex = 2;
-    pageKeys[0].attach(fx.page);
     feed('RA1');
-    expect([view.colorRangeBt0, view.colorRangeBt1, view.colorRangeBt2, view.colorRangeBt3]).toEqual([1, 2, 3, 4]);
+    expect(view.rangeLit).toBe('1');
   });
 
   it('uses single letters before a language is loaded, the messages after', () => {
@@ -396,7 +393,7 @@ describe('a new connection', () => {
     meterA();
     d.startConnection('BB:BB');
     expect(d.range).toBe('');
-    expect([view.colorRangeBt0, view.colorRangeBt3]).toEqual([TRANSLUCENT_WHITE, TRANSLUCENT_WHITE]);
+    expect(view.rangeLit).toBe('');
     feed('PO353');
     expect(view.powerDisplay).toBe('55');
     // Its range answered first (asked by an early reading): still not shown with A's limits.

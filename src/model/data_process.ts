@@ -9,7 +9,7 @@
  * before anything else runs. Pages hold no measurement data: they rebuild from
  * `Data`, `view`, `chart` and `Global` whenever they are asked to redraw.
  */
-import { selectCurrentInstance, selectOuterSetState } from '../app/routing';
+import { changed } from './changes';
 import { S } from '../l10n/l10n';
 import { sendStringDelay } from '../link/command';
 import {
@@ -90,11 +90,12 @@ export const view = {
   appSha256: '',
   checkSha256: '',
   otaError: '',
-  /** Colours (ARGB) of the buttons for range codes "0" to "3". */
-  colorRangeBt0: TRANSLUCENT_WHITE,
-  colorRangeBt1: TRANSLUCENT_WHITE,
-  colorRangeBt2: TRANSLUCENT_WHITE,
-  colorRangeBt3: TRANSLUCENT_WHITE,
+  /**
+   * The range button drawn lit: the code of the meter's last "RA" answer on
+   * this connection, "" before one came. The screen colours it with its
+   * theme's primary colour, the others translucent white.
+   */
+  rangeLit: '',
 };
 
 /** App-wide chart values besides those on `Global`. */
@@ -178,7 +179,7 @@ let flashWanted = false;
 
 function hideActivityIcon(): void {
   view.activityIconHidden = true;
-  selectOuterSetState();
+  changed();
 }
 
 /** Starts the 30 ms timer for the readings displayed in this chunk. */
@@ -374,7 +375,7 @@ export class Data {
         this.range = payload;
         this.updatePowerMark(payload);
         this.updateRangeButton();
-        selectOuterSetState();
+        changed();
         return;
       case Tag.model: {
         this._asked.delete(Cmd.model);
@@ -404,13 +405,13 @@ export class Data {
       case Tag.calibrationData:
         this.readData = this.readData + payload + '\r\n';
         this.calibrationRead.addLine(payload, this.connectionCount, Date.now());
-        selectOuterSetState();
+        changed();
         return;
       case Tag.otaState:
         if (payload.startsWith('Z')) {
           view.otaStatus = payload.substring(1);
           otaLine({ kind: 'state', letter: view.otaStatus });
-          selectOuterSetState();
+          changed();
         }
         return;
       case Tag.deviceInfo:
@@ -419,7 +420,7 @@ export class Data {
       case Tag.otaError:
         view.otaError = payload;
         otaLine({ kind: 'error', text: payload });
-        selectOuterSetState();
+        changed();
         return;
       default:
         if (tag.charCodeAt(0) === 0x46 /* F */) {
@@ -427,7 +428,7 @@ export class Data {
           if (i >= 0 && i < FACTOR_FIELDS.length) {
             this[FACTOR_FIELDS[i] as FactorField] = payload;
             this.calibrationFields.factorAnswered(i, payload);
-            selectOuterSetState();
+            changed();
           }
         }
     }
@@ -448,12 +449,12 @@ export class Data {
       log.debug(line);
     } else if (c === 0x61 && line.startsWith(OtaLine.appSha256)) {
       view.appSha256 = line.substring(OtaLine.appSha256.length).trim();
-      selectOuterSetState();
+      changed();
     } else if (c === 0x63 /* c */ && line.startsWith(OtaLine.checkSha256)) {
       view.checkSha256 = line.substring(OtaLine.checkSha256.length).trim();
-      selectOuterSetState();
+      changed();
     } else if (OTA_OK.test(line)) {
-      selectOuterSetState();
+      changed();
     }
   }
 
@@ -537,7 +538,7 @@ export class Data {
   private _flash(): void {
     view.activityIconHidden = false;
     flashWanted = true;
-    selectOuterSetState();
+    changed();
   }
 
   /** Asks the meter, unless the same question is still open and younger than the gap. */
@@ -562,17 +563,11 @@ export class Data {
 
   // ---- Range buttons and refresh label ----
 
-  /** Colours the button of the current range with the page's primary colour, the others translucent white. */
+  /** Lights the button of the current range; a code that is no range changes nothing. */
   updateRangeButton(): void {
-    const page = selectCurrentInstance();
-    if (!page) return;
     const code = this.range;
     if (code !== '0' && code !== '1' && code !== '2' && code !== '3') return;
-    const primary = page.primaryColor();
-    view.colorRangeBt0 = code === '0' ? primary : TRANSLUCENT_WHITE;
-    view.colorRangeBt1 = code === '1' ? primary : TRANSLUCENT_WHITE;
-    view.colorRangeBt2 = code === '2' ? primary : TRANSLUCENT_WHITE;
-    view.colorRangeBt3 = code === '3' ? primary : TRANSLUCENT_WHITE;
+    view.rangeLit = code;
   }
 
   /** The refresh button's label for the current divider; single letters until a language is loaded. */
@@ -775,17 +770,14 @@ export class Data {
     this.range = '';
     this._modelPending = true;
     this._asked.clear();
-    view.colorRangeBt0 = TRANSLUCENT_WHITE;
-    view.colorRangeBt1 = TRANSLUCENT_WHITE;
-    view.colorRangeBt2 = TRANSLUCENT_WHITE;
-    view.colorRangeBt3 = TRANSLUCENT_WHITE;
+    view.rangeLit = '';
     if (this._meterId !== meterId) {
       this._meterId = meterId;
       this.onResetMax();
       this._clearChart();
     }
     this.restartLog();
-    selectOuterSetState();
+    changed();
   }
 
   // ---- Log batch ----

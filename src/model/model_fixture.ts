@@ -3,7 +3,8 @@
  * back to their start values, gives fresh in-memory ports and a page on
  * screen, and plugs a scripted meter into the in-memory Bluetooth central.
  */
-import { pageKeys, routing, setFrameScheduler, type PageState } from '../app/routing';
+import { pageKeys, routing, type PageState } from '../app/routing';
+import { busy, setFrameScheduler } from './changes';
 import { DATA_CHARACTERISTIC_UUID } from '../link/protocol';
 import { conn, model } from '../link/link_state';
 import { uuid16, type BleCentral, type BleDevice } from '../platform/ble';
@@ -23,17 +24,13 @@ const chartAtStart = { ...chart };
 export class TestPage implements PageState {
   redraws = 0;
   progress: unknown[] = [];
-  constructor(readonly primary = 0xff2196f3) {}
   outerSetState(): void {
     this.redraws++;
   }
   showProgress(flag: unknown): void {
     this.progress.push(flag);
-    routing.isShowProgress = flag === true;
+    busy.isShowProgress = flag === true;
     this.redraws++;
-  }
-  primaryColor(): number {
-    return this.primary;
   }
 }
 
@@ -66,7 +63,7 @@ export function freshModel(): ModelFixture {
   installPorts({ files, toasts, prefs: new MemoryPreferences(), ble: null });
   setFrameScheduler((run) => run());
   routing.currentPageIndex = 0;
-  routing.isShowProgress = false;
+  busy.isShowProgress = false;
   const page = new TestPage();
   const detach = pageKeys[0].attach(page);
   return { data: new Data(), files, toasts, page, detach };

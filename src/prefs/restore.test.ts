@@ -57,7 +57,6 @@ function fakePage(): PageState & { redraws: number } {
       this.redraws++;
     },
     showProgress() {},
-    primaryColor: () => 0xff1969e0,
   };
 }
 

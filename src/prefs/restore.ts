@@ -8,7 +8,7 @@
  */
 import { Global } from '../model/global';
 import { S } from '../l10n/l10n';
-import { selectOuterSetState } from '../app/routing';
+import { changed } from '../model/changes';
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
 import type { PrefValue } from '../platform/prefs';
@@ -213,7 +213,7 @@ function applyLanguage(data: RefreshLabelOwner, code: string): void {
   const s = S.load({ languageCode: code, countryCode: '' });
   data.initRefreshLabel();
   Global.bleState = s.notConnected;
-  selectOuterSetState();
+  changed();
 }
 
 /**
@@ -236,12 +236,12 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
     log.debug('读取颜色和样式失败, 使用默认颜色: ', e);
     setDefaultColors();
     await contrast;
-    selectOuterSetState();
+    changed();
     return;
   }
   await contrast;
   // The page on screen was built with the start values: show what was stored.
-  selectOuterSetState();
+  changed();
   getLanguage().then(
     (code) => {
       try {
@@ -254,7 +254,7 @@ export async function initColorsAndLanguage(data: RefreshLabelOwner): Promise<vo
       // The language is part of the restore: a store that fails here gets the default colours too.
       log.debug('读取语言失败, 使用默认颜色: ', e);
       setDefaultColors();
-      selectOuterSetState();
+      changed();
     },
   );
 }

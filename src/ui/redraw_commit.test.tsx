@@ -7,13 +7,14 @@ import { DIGITAL_PAGE, pageKeys, routing, selectOuterSetState, setFrameScheduler
 import { usePageState } from './shell';
 import { installRedrawCommit, type ToolkitFrames } from './redraw_commit';
 import { useLive } from './live';
+import { log } from '../platform/logger';
 
 const shown = { value: '---' };
 
 /** A page that draws the value of the moment. */
 function LivePage() {
   const frame = useRef<HTMLDivElement>(null);
-  usePageState(DIGITAL_PAGE, frame);
+  usePageState(DIGITAL_PAGE);
   return <div ref={frame}>{shown.value}</div>;
 }
 
@@ -62,7 +63,7 @@ function Label() {
 function PartsPage() {
   renders.page++;
   const frame = useRef<HTMLDivElement>(null);
-  usePageState(DIGITAL_PAGE, frame, {}, true);
+  usePageState(DIGITAL_PAGE, true);
   return (
     <div ref={frame}>
       <Value />
@@ -137,13 +138,18 @@ describe('the redraw of a frame', () => {
         throw new Error('broken part');
       },
       showProgress() {},
-      primaryColor: () => 0,
     });
+    const logged = log.capture();
     try {
       selectOuterSetState();
-      expect(() => frames.shift()!()).toThrow('broken part');
+      // The broken redraw is logged, not thrown into the frame: the next change still redraws.
+      frames.shift()!();
       expect(drawn).toEqual(['bar']);
+      expect(logged.lines.some((l) => l.includes('broken part'))).toBe(true);
+      selectOuterSetState();
+      expect(frames).toHaveLength(1);
     } finally {
+      logged.stop();
       detach();
     }
   });

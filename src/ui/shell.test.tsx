@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { pageKeys, routing } from '../app/routing';
+import { pageKeys } from '../app/routing';
+import { busy } from '../model/changes';
 import { ReplacePageContext, useNaviGoto, usePageState } from './shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -11,13 +12,13 @@ let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  routing.isShowProgress = false;
+  busy.isShowProgress = false;
 });
 
 /** A page that only registers itself and counts its builds. */
 function ProbePage({ index, builds, goto }: { index: number; builds: number[]; goto?: (n: (i: number) => void) => void }) {
   const frame = useRef<HTMLDivElement>(null);
-  usePageState(index, frame);
+  usePageState(index);
   const naviGoto = useNaviGoto(index);
   goto?.(naviGoto);
   builds.push(index);
@@ -57,9 +58,9 @@ describe('a mounted page', () => {
   ])('page %d: showProgress(%j) sets the spinner flag to %j and redraws', (index, flag, want) => {
     const builds: number[] = [];
     mount(<ProbePage index={index} builds={builds} />);
-    routing.isShowProgress = !want;
+    busy.isShowProgress = !want;
     act(() => pageKeys[index].currentState!.showProgress(flag));
-    expect(routing.isShowProgress).toBe(want);
+    expect(busy.isShowProgress).toBe(want);
     expect(builds.length).toBe(2);
   });
 });

@@ -4,16 +4,16 @@
  * bar; and the hook through which a mounted page registers its live state
  * under its page key, so that background code can make it redraw.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from './ionic_components';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
+import { busy } from '../model/changes';
 import { Global } from '../model/global';
 import { conn } from '../link/link_state';
 import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
-import { themePrimaryColor } from './theme';
 import { redrawLive, useLive } from './live';
 import logoUrl from './assets/images/kavrologo2.png';
 import './access.css';
@@ -55,35 +55,26 @@ export function useNaviGoto(ownIndex: number): (index: number) => void {
  * `useLive`: its redraw only has those parts read again, and the page itself
  * renders for its own state alone. Any other page rebuilds whole.
  */
-export function usePageState(
-  index: number,
-  frame: RefObject<HTMLElement | null>,
-  extra: Partial<PageState> = {},
-  byParts = false,
-): () => void {
+export function usePageState(index: number, byParts = false): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = byParts ? redrawLive : bump;
-  const extraRef = useRef(extra);
-  extraRef.current = extra;
   useEffect(() => {
     const strictSpinner = index === DIGITAL_PAGE || index === CHART_PAGE;
     const state: PageState = {
       outerSetState: redraw,
       showProgress: (flag: unknown) => {
-        routing.isShowProgress = strictSpinner ? flag === true : Boolean(flag);
+        busy.isShowProgress = strictSpinner ? flag === true : Boolean(flag);
         redraw();
       },
-      primaryColor: () => themePrimaryColor(frame.current),
-      updateCfa: extraRef.current.updateCfa ? () => extraRef.current.updateCfa?.() : undefined,
     };
     return pageKeys[index].attach(state);
-  }, [index, frame, redraw]);
+  }, [index, redraw]);
   return redraw;
 }
 
 /** The busy spinner of the Digital and Chart pages. */
 export function BusySpinner() {
-  const shown = useLive(() => routing.isShowProgress);
+  const shown = useLive(() => busy.isShowProgress);
   return <div className="spinner-slot">{shown && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>;
 }
 

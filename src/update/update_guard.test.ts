@@ -16,7 +16,7 @@ import { autoConnectBle, forgetDevice } from '../link/ble_manage';
 import { sendString, setZero } from '../link/command';
 import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
-import { appSettings } from '../app/settings';
+import { appSettings } from '../platform/settings';
 import { MemoryUpdateUi } from './update_ui';
 import { CheckVersion, installUpdatePlatform, verifiedBy } from './version';
 import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';

@@ -14,7 +14,7 @@ import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
 import { APP_VERSION_TEXT, CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
-import { appSettings } from '../app/settings';
+import { appSettings } from '../platform/settings';
 import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 
 const BASE = 'https://update.test';

@@ -19,8 +19,8 @@ import { log } from '../platform/logger';
 import { HttpError, isRequestable, MemoryHttp, type Http } from '../platform/http';
 import { httpsAddress, MemoryOpener, type AddressOpener } from '../platform/browser';
 import { MemoryScreenAwake, type ScreenAwake } from '../platform/keep_awake';
-import { appSettings } from '../app/settings';
-import { selectOuterSetState } from '../app/routing';
+import { appSettings } from '../platform/settings';
+import { changed } from '../model/changes';
 import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
@@ -260,12 +260,12 @@ export class CheckVersion {
       return;
     }
     CheckVersion.running = true;
-    selectOuterSetState();
+    changed();
     try {
       await work();
     } finally {
       CheckVersion.running = false;
-      selectOuterSetState();
+      changed();
     }
   }
 
@@ -451,7 +451,7 @@ export class CheckVersion {
     // Digests of an earlier update must not count for this one.
     view.appSha256 = '';
     view.checkSha256 = '';
-    selectOuterSetState();
+    changed();
 
     const exchange = new OtaExchange();
     let releasePage: (() => void) | null = null;
@@ -561,7 +561,7 @@ export class CheckVersion {
     if (ok) showToastCenterLongTime(context.otaFinished);
     else showToastCenterLongTime(meterText === null ? context.otaVerifyError : withMeterText(context.otaVerifyError, meterText));
     view.otaStatus = '';
-    selectOuterSetState();
+    changed();
     await sleep(OTA_DISCONNECT_PAUSE_MS);
     // The link that is up, whatever the Calibrate page's Clear forgot, so that the meter restarts.
     const device = linkedDevice();

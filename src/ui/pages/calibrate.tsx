@@ -23,7 +23,7 @@ import { askToWriteCalibration } from '../calibrate_dialog';
 import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
-import { redrawLive, useLive } from '../live';
+import { useLive } from '../live';
 import { themePrimaryColor } from '../theme';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 import './calibrate.css';
@@ -125,18 +125,16 @@ export function Calibrate() {
   // The page renders for its own changes (the unlock, the fields); a redraw
   // asked from outside reaches only its live parts.
   const [, outerSetState] = useReducer((n: number) => n + 1, 0);
-  usePageState(
-    CALIBRATE_PAGE,
-    frameRef,
-    {
-      updateCfa: () => {
-        const data = getData();
-        data.calibrationFields.copyFactors(data);
-        redrawLive();
-      },
-    },
-    true,
-  );
+  // A new connection's factors (and a disconnect's empty ones) reach the
+  // fields through the connection manager and the fields' versions.
+  usePageState(CALIBRATE_PAGE, true);
+  useLayoutEffect(() => {
+    const fields = getData().calibrationFields;
+    fields.shown = true;
+    return () => {
+      fields.shown = false;
+    };
+  }, []);
   const naviGoto = useNaviGoto(CALIBRATE_PAGE);
   const primary = cssColor(themePrimaryColor(frameRef.current));
   /** Takes the input focus away from the fields: the on-screen keyboard closes. */

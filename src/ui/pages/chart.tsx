@@ -203,7 +203,7 @@ function CurrentPower({ s }: { s: S }) {
 export function Chart() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(CHART_PAGE, frameRef, {}, true);
+  const outerSetState = usePageState(CHART_PAGE, true);
   const naviGoto = useNaviGoto(CHART_PAGE);
   const data = getData();
 

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { IonButton, IonIcon } from '../ionic_components';
 import { SheetModal } from '../widgets/sheet_modal';
 import { shareSocialOutline } from 'ionicons/icons';
-import { appSettings } from '../../app/settings';
+import { appSettings } from '../../platform/settings';
 import { getData, statText, view } from '../../model/data_process';
 import { exportFileName, headerRows, recordingCsv, type ExportContext } from '../../model/export_csv';
 import type { Recording } from '../../model/recording';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { S } from '../../l10n/l10n';
-import { appSettings } from '../../app/settings';
+import { appSettings } from '../../platform/settings';
 import { _getCurrentFontStyleText, appVersionRowText } from './device_info';
 
 const en = S.load({ languageCode: 'en' });

@@ -8,7 +8,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonButton } from '../ionic_components';
 import { IonToggle } from '../split_components';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
-import { appSettings } from '../../app/settings';
+import { appSettings } from '../../platform/settings';
 import { Global } from '../../model/global';
 import { getData } from '../../model/data_process';
 import { S, type LocaleLike } from '../../l10n/l10n';
@@ -99,7 +99,7 @@ function openColorPage(openPicker: OpenPicker, title: string, colorKey: string):
 export function DeviceInfo() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(DEVICE_PAGE, frameRef);
+  const outerSetState = usePageState(DEVICE_PAGE);
   const naviGoto = useNaviGoto(DEVICE_PAGE);
   const openPicker = useOpenPicker();
   const data = getData();

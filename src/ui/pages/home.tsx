@@ -169,7 +169,7 @@ function ReadingRow({ style, onTap, powerWord }: { style: number; onTap: () => v
 export function HomePage() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(DIGITAL_PAGE, frameRef, {}, true);
+  const outerSetState = usePageState(DIGITAL_PAGE, true);
   const naviGoto = useNaviGoto(DIGITAL_PAGE);
   // The page's own copy of the digit style. Until the user taps the number it
   // follows the app's style, so the style restored at start-up (which lands

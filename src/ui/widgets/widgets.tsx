@@ -4,15 +4,15 @@
  * commands; what they show follows the meter's answers ("RA" recolours the
  * range buttons, "WA" sets the wavelength shown).
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
-import { view } from '../../model/data_process';
+import { TRANSLUCENT_WHITE, view } from '../../model/data_process';
 import { sendString, sendStringDelay } from '../../link/command';
 import { Cmd, CWA_AFTER_SWA_MS, sraCommand, swaCommand, type RangeCode } from '../../link/protocol';
 import { cssColor } from '../../prefs/color';
-import { WHITE_24 } from '../theme';
+import { themePrimaryColor } from '../theme';
 import { useLive } from '../live';
 import { _boundedWaveLengthIndex, waveLengthAt, waveLengthList } from './wavelength_list';
 
@@ -21,13 +21,17 @@ const RANGE_BUTTONS: readonly {
   code: RangeCode;
   icon: string;
   label: (s: S) => string;
-  color: () => number;
 }[] = [
-  { code: '3', icon: syncOutline, label: (s) => s.auto, color: () => view.colorRangeBt3 },
-  { code: '0', icon: filterOutline, label: () => view.rangeLabel0, color: () => view.colorRangeBt0 },
-  { code: '1', icon: reorderThreeOutline, label: () => view.rangeLabel1, color: () => view.colorRangeBt1 },
-  { code: '2', icon: reorderTwoOutline, label: () => view.rangeLabel2, color: () => view.colorRangeBt2 },
+  { code: '3', icon: syncOutline, label: (s) => s.auto },
+  { code: '0', icon: filterOutline, label: () => view.rangeLabel0 },
+  { code: '1', icon: reorderThreeOutline, label: () => view.rangeLabel1 },
+  { code: '2', icon: reorderTwoOutline, label: () => view.rangeLabel2 },
 ];
+
+/** A range button's colour: the theme's primary for the range the meter reported, translucent white for the others. */
+export function colorRangeBt(code: RangeCode, primary: number): number {
+  return view.rangeLit === code ? primary : TRANSLUCENT_WHITE;
+}
 
 /**
  * An icon above a small label, both in the colour (ARGB). A control that is
@@ -57,12 +61,13 @@ export function buildPersistentFooterButtons(s: S): ReactNode {
 }
 
 function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number]; s: S }) {
-  const color = useLive(b.color);
+  const ref = useRef<HTMLIonButtonElement>(null);
+  const on = useLive(() => view.rangeLit === b.code);
+  const color = on ? themePrimaryColor(ref.current) : TRANSLUCENT_WHITE;
   const label = useLive(() => b.label(s));
-  // The range the meter reported is the one not drawn in the idle white.
-  const on = color !== WHITE_24;
   return (
     <IonButton
+      ref={ref}
       fill="clear"
       className="app-range-button"
       data-range={b.code}

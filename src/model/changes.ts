@@ -1,0 +1,89 @@
+/**
+ * The core's change signal. Background work (a reading, a connection event,
+ * a stored choice read back, the firmware update) changes app-wide values
+ * and then calls `changed()`; the screen redraws at most once per animation
+ * frame, inside that frame's callback, so a reading is on screen in the
+ * frame it arrived in. The screen subscribes with `onChanged`; the core
+ * knows nothing of pages.
+ *
+ * The busy spinner of the Digital and Chart pages is a value of the core too:
+ * the connection manager and Zero show it, the pages draw it.
+ */
+import { log } from '../platform/logger';
+
+/** Redraws are coalesced to one per animation frame (or one per timer turn where there are no frames). */
+export type FrameScheduler = (run: () => void) => void;
+const defaultScheduler: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
+    requestAnimationFrame(() => run());
+  } else {
+    setTimeout(run, 0);
+  }
+};
+
+/**
+ * How the redraw is carried out inside the frame callback. A page redraws by
+ * a state change; the UI installs a wrapper that commits that change before
+ * the callback returns, so that the frame being built shows it (left alone,
+ * the toolkit would render it after this frame's paint).
+ */
+export type RedrawCommit = (redraw: () => void) => void;
+const plainCommit: RedrawCommit = (redraw) => redraw();
+
+let scheduleFrame: FrameScheduler = defaultScheduler;
+let commitRedraw: RedrawCommit = plainCommit;
+let pending = false;
+const listeners = new Set<() => void>();
+
+/** Something the screen shows has changed: one redraw in the next frame, however many calls came. */
+export function changed(): void {
+  if (pending) return;
+  pending = true;
+  scheduleFrame(() => {
+    pending = false;
+    for (const l of [...listeners]) {
+      try {
+        commitRedraw(l);
+      } catch (e) {
+        log.debug('重绘失败: ', e);
+      }
+    }
+  });
+}
+
+/** Calls `listener` in the frame after each change; returns the call that stops it. */
+export function onChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Installed by the UI at start (null: the redraw is only requested). */
+export function setRedrawCommit(c: RedrawCommit | null): void {
+  commitRedraw = c ?? plainCommit;
+}
+
+/** Tests and the benchmark choose how redraw frames are scheduled. */
+export function setFrameScheduler(s: FrameScheduler | null): void {
+  scheduleFrame = s ?? defaultScheduler;
+  pending = false;
+}
+
+/** How long Zero and the like show the spinner. */
+export const SHOW_PROGRESS_DURATION_MS = 1500;
+
+export const busy = {
+  /** The busy spinner of the Digital and Chart pages is shown. */
+  isShowProgress: false,
+};
+
+/** Shows or hides the busy spinner. */
+export function showProgress(flag: boolean): void {
+  busy.isShowProgress = flag;
+  changed();
+}
+
+/** Spinner for 1.5 s; the reset runs in every case and redraws whatever page is on screen then. */
+export function showProgressDuration(): void {
+  showProgress(true);
+  setTimeout(() => showProgress(false), SHOW_PROGRESS_DURATION_MS);
+}

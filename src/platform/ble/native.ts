@@ -42,6 +42,24 @@ export function nativeBleError(e: unknown): BleError {
   return new BleError(code, message);
 }
 
+/** The calls of the plugin's client this adapter makes (BleClient in the app, a fake phone in tests). */
+export type NativeBleClient = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'getConnectedDevices'
+>;
+
 interface Link {
   device: BleDevice;
   generation: number;
@@ -72,7 +90,7 @@ export class NativeCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   private readonly handles = new WeakMap<BleCharacteristic, Handle>();
 
-  constructor(private readonly client: BleClientInterface = BleClient) {}
+  constructor(private readonly client: NativeBleClient = BleClient) {}
 
   /**
    * Runs the plugin's initialize once: it asks for all Bluetooth permissions in
@@ -180,6 +198,8 @@ export class NativeCentral implements BleCentral {
   async connect(device: BleDevice, timeoutMs: number): Promise<void> {
     const l = this.link(device);
     const id = device.id;
+    // The link stands: a new connection would throw away the handles found on it.
+    if (l.connected) return;
     try {
       await withTimeout(
         this.client.connect(id, () => this.lost(l), { timeout: timeoutMs }),

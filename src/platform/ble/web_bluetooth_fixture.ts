@@ -35,13 +35,14 @@ export class FakeCharacteristic extends EventTarget {
     if (this.busy) return Promise.reject(new DOMException('GATT operation already in progress.', 'NetworkError'));
     this.busy = true;
     return new Promise((resolve, reject) => {
-      this.server.onLost(() => {
+      const forget = this.server.onLost(() => {
         this.busy = false;
         reject(disconnectedError());
       });
       if (!answers) return;
       setTimeout(() => {
         if (!this.live) return;
+        forget();
         this.busy = false;
         fn();
         resolve();
@@ -108,9 +109,12 @@ export class FakeServer {
     this.device.dispatchEvent(new Event('gattserverdisconnected'));
     for (const f of this.lostCallbacks.splice(0)) queueMicrotask(f);
   }
-  /** @internal a procedure in flight learns of a lost link. */
-  onLost(f: () => void): void {
+  /** @internal a procedure in flight learns of a lost link; the returned function ends that once it is answered. */
+  onLost(f: () => void): () => void {
     this.lostCallbacks.push(f);
+    return () => {
+      this.lostCallbacks = this.lostCallbacks.filter((x) => x !== f);
+    };
   }
   /** Service discovery takes a few GATT round trips; a link lost meanwhile rejects it. */
   getPrimaryServices() {
@@ -118,11 +122,14 @@ export class FakeServer {
     const c = this.characteristic!;
     const services = [{ uuid: SVC, getCharacteristics: async () => [c] }];
     return new Promise<typeof services>((resolve, reject) => {
-      const t = setTimeout(() => resolve(services), this.opMs);
-      this.onLost(() => {
+      const forget = this.onLost(() => {
         clearTimeout(t);
         reject(disconnectedError());
       });
+      const t = setTimeout(() => {
+        forget();
+        resolve(services);
+      }, this.opMs);
     });
   }
 }

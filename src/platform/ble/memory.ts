@@ -33,6 +33,7 @@ import {
   type ScanResult,
   type Subscription,
 } from '../ble';
+import { Listeners } from './listeners';
 import { WriteQueue, withTimeout } from './queue';
 
 /** ATT MTU before any exchange (Bluetooth Core: 23). */
@@ -257,10 +258,10 @@ export class MemoryCentral implements BleCentral {
 
   private adapter: AdapterState;
   private readonly peripherals = new Map<string, MemoryPeripheral>();
-  private readonly adapterListeners = new Set<(s: AdapterState) => void>();
-  private readonly connectionListeners = new Map<string, Set<(s: ConnectionState) => void>>();
-  private readonly mtuListeners = new Map<string, Set<(m: number) => void>>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly adapterListeners = new Listeners<AdapterState>((fn) => this.later(0, fn));
+  private readonly connectionListeners = new Map<string, Listeners<ConnectionState>>();
+  private readonly mtuListeners = new Map<string, Listeners<number>>();
+  private readonly scanListeners = new Listeners<readonly ScanResult[]>((fn) => this.later(0, fn));
   private readonly handles = new WeakMap<BleCharacteristic, HandleInfo>();
   private readonly attempts = new Map<string, { promise: Promise<void>; abort: (e: BleError) => void }>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -318,7 +319,7 @@ export class MemoryCentral implements BleCentral {
   setAdapterState(state: AdapterState): void {
     if (state === this.adapter) return;
     this.adapter = state;
-    for (const l of [...this.adapterListeners]) l(state);
+    this.adapterListeners.emit(state);
     if (state === 'on') return;
     this.endScan();
     this.chooser?.reject(new BleError('unavailable', 'Bluetooth adapter is off'));
@@ -394,16 +395,7 @@ export class MemoryCentral implements BleCentral {
   // ---- adapter and permissions ----
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    let primed = false;
-    const wrapped = (s: AdapterState) => {
-      primed = true;
-      listener(s);
-    };
-    this.adapterListeners.add(wrapped);
-    this.later(0, () => {
-      if (!primed && this.adapterListeners.has(wrapped)) wrapped(this.adapter);
-    });
-    return subscription(() => this.adapterListeners.delete(wrapped));
+    return this.adapterListeners.listen(listener, () => this.adapter);
   }
 
   async checkPermission(permission: BlePermission): Promise<PermissionStatus> {
@@ -440,16 +432,7 @@ export class MemoryCentral implements BleCentral {
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
-    let primed = false;
-    const wrapped = (r: readonly ScanResult[]) => {
-      primed = true;
-      listener(r);
-    };
-    this.scanListeners.add(wrapped);
-    this.later(0, () => {
-      if (!primed && this.scanListeners.has(wrapped)) wrapped([...this.results.values()]);
-    });
-    return subscription(() => this.scanListeners.delete(wrapped));
+    return this.scanListeners.listen(listener, () => [...this.results.values()]);
   }
 
   async stopScan(): Promise<void> {
@@ -481,8 +464,7 @@ export class MemoryCentral implements BleCentral {
   }
 
   private emitResults(): void {
-    const list = [...this.results.values()];
-    for (const l of [...this.scanListeners]) l(list);
+    this.scanListeners.emit([...this.results.values()]);
   }
 
   // ---- connections ----
@@ -534,23 +516,19 @@ export class MemoryCentral implements BleCentral {
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
-    let set = this.connectionListeners.get(device.id);
-    if (!set) this.connectionListeners.set(device.id, (set = new Set()));
-    let primed = false;
-    const wrapped = (s: ConnectionState) => {
-      primed = true;
-      listener(s);
-    };
-    set.add(wrapped);
-    this.later(0, () => {
-      if (primed || !set.has(wrapped)) return;
-      wrapped(this.peripherals.get(device.id)?.isConnected ? 'connected' : 'disconnected');
-    });
-    return subscription(() => set.delete(wrapped));
+    return this.listenersOf(this.connectionListeners, device.id).listen(listener, () =>
+      this.peripherals.get(device.id)?.isConnected ? 'connected' : 'disconnected',
+    );
+  }
+
+  private listenersOf<T>(map: Map<string, Listeners<T>>, id: string): Listeners<T> {
+    let l = map.get(id);
+    if (!l) map.set(id, (l = new Listeners<T>((fn) => this.later(0, fn))));
+    return l;
   }
 
   private emitConnection(id: string, s: ConnectionState): void {
-    for (const l of [...(this.connectionListeners.get(id) ?? [])]) l(s);
+    this.connectionListeners.get(id)?.emit(s);
   }
 
   async connectedDevices(): Promise<readonly BleDevice[]> {
@@ -737,24 +715,15 @@ export class MemoryCentral implements BleCentral {
     if (agreed !== link.mtu) {
       link.mtu = agreed;
       p.peer.mtuChanged?.(agreed);
-      for (const l of [...(this.mtuListeners.get(p.id) ?? [])]) l(agreed);
+      this.mtuListeners.get(p.id)?.emit(agreed);
     }
     return link.mtu;
   }
 
   onMtu(device: BleDevice, listener: (mtu: number) => void): Subscription {
-    let set = this.mtuListeners.get(device.id);
-    if (!set) this.mtuListeners.set(device.id, (set = new Set()));
-    let primed = false;
-    const wrapped = (m: number) => {
-      primed = true;
-      listener(m);
-    };
-    set.add(wrapped);
-    this.later(0, () => {
-      const mtu = this.peripherals.get(device.id)?.mtu;
-      if (!primed && set.has(wrapped) && mtu != null) wrapped(mtu);
-    });
-    return subscription(() => set.delete(wrapped));
+    return this.listenersOf(this.mtuListeners, device.id).listen(
+      listener,
+      () => this.peripherals.get(device.id)?.mtu ?? undefined,
+    );
   }
 }

@@ -26,6 +26,7 @@ import {
   type ScanResult,
   type Subscription,
 } from '../ble';
+import { Listeners } from './listeners';
 import { GATT_OPERATION_TIMEOUT_MS, WriteQueue, withTimeout } from './queue';
 
 /** The plugin rejects with plain Errors whose messages tell the cases apart. */
@@ -41,13 +42,31 @@ export function nativeBleError(e: unknown): BleError {
   return new BleError(code, message);
 }
 
+/** The calls of the plugin's client this adapter makes (BleClient in the app, a fake phone in tests). */
+export type NativeBleClient = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'getConnectedDevices'
+>;
+
 interface Link {
   device: BleDevice;
   generation: number;
   connected: boolean;
   mtu: number | null;
-  stateListeners: Set<(s: ConnectionState) => void>;
-  mtuListeners: Set<(m: number) => void>;
+  stateListeners: Listeners<ConnectionState>;
+  mtuListeners: Listeners<number>;
   cancelOnDisconnect: Subscription[];
   queues: Map<string, WriteQueue>;
   valueListeners: Map<string, Set<(v: Uint8Array) => void>>;
@@ -64,14 +83,14 @@ export class NativeCentral implements BleCentral {
   private granted: boolean | null = null;
   private initializing: Promise<boolean> | null = null;
   private watchingAdapter: Promise<void> | null = null;
-  private readonly adapterListeners = new Set<(s: AdapterState) => void>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly adapterListeners = new Listeners<AdapterState>();
+  private readonly scanListeners = new Listeners<readonly ScanResult[]>();
   private results = new Map<string, ScanResult>();
   private scanning = false;
   private readonly links = new Map<string, Link>();
   private readonly handles = new WeakMap<BleCharacteristic, Handle>();
 
-  constructor(private readonly client: BleClientInterface = BleClient) {}
+  constructor(private readonly client: NativeBleClient = BleClient) {}
 
   /**
    * Runs the plugin's initialize once: it asks for all Bluetooth permissions in
@@ -94,8 +113,8 @@ export class NativeCentral implements BleCentral {
         generation: 0,
         connected: false,
         mtu: null,
-        stateListeners: new Set(),
-        mtuListeners: new Set(),
+        stateListeners: new Listeners(),
+        mtuListeners: new Listeners(),
         cancelOnDisconnect: [],
         queues: new Map(),
         valueListeners: new Map(),
@@ -108,31 +127,22 @@ export class NativeCentral implements BleCentral {
   // ---- adapter and permissions ----
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    let primed = false;
-    const wrapped = (s: AdapterState) => {
-      primed = true;
-      listener(s);
-    };
-    this.adapterListeners.add(wrapped);
-    void (async () => {
-      let state: AdapterState = 'unauthorized';
-      if (await this.ready()) {
-        this.watchingAdapter ??= this.client
-          .startEnabledNotifications((on) => {
-            for (const l of [...this.adapterListeners]) l(on ? 'on' : 'off');
-          })
-          .catch(() => {
-            this.watchingAdapter = null;
-          });
-        await this.watchingAdapter;
-        state = await this.client.isEnabled().then(
-          (on): AdapterState => (on ? 'on' : 'off'),
-          (): AdapterState => 'unknown',
-        );
-      }
-      if (!primed && this.adapterListeners.has(wrapped)) wrapped(state);
-    })();
-    return subscription(() => this.adapterListeners.delete(wrapped));
+    return this.adapterListeners.listen(listener, this.adapterState());
+  }
+
+  /** Starts watching the adapter (once permitted) and asks for its state. */
+  private async adapterState(): Promise<AdapterState> {
+    if (!(await this.ready())) return 'unauthorized';
+    this.watchingAdapter ??= this.client
+      .startEnabledNotifications((on) => this.adapterListeners.emit(on ? 'on' : 'off'))
+      .catch(() => {
+        this.watchingAdapter = null;
+      });
+    await this.watchingAdapter;
+    return this.client.isEnabled().then(
+      (on): AdapterState => (on ? 'on' : 'off'),
+      (): AdapterState => 'unknown',
+    );
   }
 
   /** The plugin grants or refuses all Bluetooth permissions together. */
@@ -161,8 +171,7 @@ export class NativeCentral implements BleCentral {
             name: r.device.name ?? '',
             rssi: r.rssi ?? 0,
           });
-          const list = [...this.results.values()];
-          for (const l of [...this.scanListeners]) l(list);
+          this.scanListeners.emit([...this.results.values()]);
         },
       );
       this.scanning = true;
@@ -172,16 +181,7 @@ export class NativeCentral implements BleCentral {
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
-    let primed = false;
-    const wrapped = (r: readonly ScanResult[]) => {
-      primed = true;
-      listener(r);
-    };
-    this.scanListeners.add(wrapped);
-    setTimeout(() => {
-      if (!primed && this.scanListeners.has(wrapped)) wrapped([...this.results.values()]);
-    }, 0);
-    return subscription(() => this.scanListeners.delete(wrapped));
+    return this.scanListeners.listen(listener, () => [...this.results.values()]);
   }
 
   async stopScan(): Promise<void> {
@@ -198,6 +198,8 @@ export class NativeCentral implements BleCentral {
   async connect(device: BleDevice, timeoutMs: number): Promise<void> {
     const l = this.link(device);
     const id = device.id;
+    // The link stands: a new connection would throw away the handles found on it.
+    if (l.connected) return;
     try {
       await withTimeout(
         this.client.connect(id, () => this.lost(l), { timeout: timeoutMs }),
@@ -211,7 +213,7 @@ export class NativeCentral implements BleCentral {
     l.generation++;
     l.connected = true;
     l.mtu = null;
-    for (const s of [...l.stateListeners]) s('connected');
+    l.stateListeners.emit('connected');
     // The plugin negotiated the MTU while connecting; ask what it came to.
     void this.client.getMtu(id).then(
       (m) => this.setMtu(l, m),
@@ -227,27 +229,18 @@ export class NativeCentral implements BleCentral {
     l.queues.clear();
     l.valueListeners.clear();
     for (const s of l.cancelOnDisconnect.splice(0)) s.cancel();
-    for (const s of [...l.stateListeners]) s('disconnected');
+    l.stateListeners.emit('disconnected');
   }
 
   private setMtu(l: Link, mtu: number): void {
     if (!l.connected || mtu === l.mtu) return;
     l.mtu = mtu;
-    for (const m of [...l.mtuListeners]) m(mtu);
+    l.mtuListeners.emit(mtu);
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
     const l = this.link(device);
-    let primed = false;
-    const wrapped = (s: ConnectionState) => {
-      primed = true;
-      listener(s);
-    };
-    l.stateListeners.add(wrapped);
-    setTimeout(() => {
-      if (!primed && l.stateListeners.has(wrapped)) wrapped(l.connected ? 'connected' : 'disconnected');
-    }, 0);
-    return subscription(() => l.stateListeners.delete(wrapped));
+    return l.stateListeners.listen(listener, () => (l.connected ? 'connected' : 'disconnected'));
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
@@ -384,16 +377,7 @@ export class NativeCentral implements BleCentral {
 
   onMtu(device: BleDevice, listener: (mtu: number) => void): Subscription {
     const l = this.link(device);
-    let primed = false;
-    const wrapped = (m: number) => {
-      primed = true;
-      listener(m);
-    };
-    l.mtuListeners.add(wrapped);
-    setTimeout(() => {
-      if (!primed && l.mtuListeners.has(wrapped) && l.connected && l.mtu !== null) wrapped(l.mtu);
-    }, 0);
-    return subscription(() => l.mtuListeners.delete(wrapped));
+    return l.mtuListeners.listen(listener, () => (l.connected && l.mtu !== null ? l.mtu : undefined));
   }
 
   /** Android lists every GATT link of the phone; only devices this app connected to count. */

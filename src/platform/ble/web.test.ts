@@ -1,119 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../ble';
 import { REQUEST_DEVICE_OPTIONS, WebCentral } from './web';
-
-/*
- * Unit tests have no browser radio, so this stands in for Chromium's Web
- * Bluetooth with the behaviour the adapter must cope with: one GATT
- * operation per characteristic at a time ("GATT operation already in
- * progress."), objects that die with their connection, the chooser that
- * rejects NotFoundError when closed, and events on the device and the
- * characteristic.
- */
-const SVC = '0000fff0-0000-1000-8000-00805f9b34fb';
-const CHR = '0000fff1-0000-1000-8000-00805f9b34fb';
-
-class FakeCharacteristic extends EventTarget {
-  readonly uuid = CHR;
-  readonly properties = {
-    broadcast: false, read: true, writeWithoutResponse: true, write: false, notify: true, indicate: false,
-    authenticatedSignedWrites: false, reliableWrite: false, writableAuxiliaries: false,
-  };
-  value: DataView | undefined;
-  busy = false;
-  notifying = false;
-  constructor(private readonly server: FakeServer, private readonly generation: number) {
-    super();
-  }
-  private op(fn: () => void): Promise<void> {
-    if (!this.server.connected || this.server.generation !== this.generation) {
-      return Promise.reject(new DOMException('GATT Server is disconnected. Cannot perform GATT operations.', 'NetworkError'));
-    }
-    if (this.busy) return Promise.reject(new DOMException('GATT operation already in progress.', 'NetworkError'));
-    this.busy = true;
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.busy = false;
-        fn();
-        resolve();
-      }, 5),
-    );
-  }
-  writeValueWithoutResponse(v: BufferSource): Promise<void> {
-    const bytes = [...new Uint8Array(v as ArrayBuffer)];
-    return this.op(() => this.server.written.push(bytes));
-  }
-  startNotifications(): Promise<this> {
-    return this.op(() => (this.notifying = true)).then(() => this);
-  }
-  stopNotifications(): Promise<this> {
-    return this.op(() => (this.notifying = false)).then(() => this);
-  }
-  push(bytes: number[]): void {
-    this.value = new DataView(Uint8Array.from(bytes).buffer);
-    this.dispatchEvent(new Event('characteristicvaluechanged'));
-  }
-}
-
-class FakeServer {
-  connected = false;
-  generation = 0;
-  connectMs: number | null = 30;
-  written: number[][] = [];
-  characteristic: FakeCharacteristic | null = null;
-  constructor(readonly device: FakeDevice) {}
-  connect(): Promise<this> {
-    return new Promise((resolve) => {
-      if (this.connectMs === null) return;
-      setTimeout(() => {
-        this.connected = true;
-        this.generation++;
-        this.characteristic = new FakeCharacteristic(this, this.generation);
-        resolve(this);
-      }, this.connectMs);
-    });
-  }
-  disconnect(): void {
-    if (!this.connected) return;
-    this.connected = false;
-    this.device.dispatchEvent(new Event('gattserverdisconnected'));
-  }
-  async getPrimaryServices() {
-    if (!this.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
-    const c = this.characteristic!;
-    return [{ uuid: SVC, getCharacteristics: async () => [c] }];
-  }
-}
-
-class FakeDevice extends EventTarget {
-  readonly gatt: FakeServer = new FakeServer(this);
-  constructor(readonly id: string, readonly name?: string) {
-    super();
-  }
-}
-
-class FakeBluetooth extends EventTarget {
-  available = true;
-  requests: unknown[] = [];
-  private chooser: { resolve: (d: FakeDevice) => void; reject: (e: unknown) => void } | null = null;
-  async getAvailability() {
-    return this.available;
-  }
-  requestDevice(options: unknown): Promise<FakeDevice> {
-    this.requests.push(options);
-    return new Promise((resolve, reject) => (this.chooser = { resolve, reject }));
-  }
-  pick(d: FakeDevice) {
-    this.chooser?.resolve(d);
-  }
-  cancel() {
-    this.chooser?.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
-  }
-  setAvailable(on: boolean) {
-    this.available = on;
-    this.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: on }));
-  }
-}
+import { FakeBluetooth, FakeDevice } from './web_bluetooth_fixture';
 
 function rig() {
   const bt = new FakeBluetooth();
@@ -142,7 +30,9 @@ async function connectedRig() {
   const c = r.central.connect({ id: 'dev-1' }, 8000);
   await vi.advanceTimersByTimeAsync(30);
   await c;
-  const services = await r.central.discoverServices({ id: 'dev-1' });
+  const d = r.central.discoverServices({ id: 'dev-1' });
+  await vi.advanceTimersByTimeAsync(10);
+  const services = await d;
   return { ...r, ch: services[0].characteristics[0] as BleCharacteristic };
 }
 
@@ -238,7 +128,9 @@ describe('WebCentral', () => {
     await vi.advanceTimersByTimeAsync(30);
     await c;
     expect(await outcome(central.write(ch, Uint8Array.of(9)))).toBe('disconnected');
-    const [svc] = await central.discoverServices({ id: 'dev-1' });
+    const d = central.discoverServices({ id: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(10);
+    const [svc] = await d;
     const fresh = svc.characteristics[0];
     const w = outcome(central.write(fresh, Uint8Array.of(9)));
     await vi.advanceTimersByTimeAsync(10);

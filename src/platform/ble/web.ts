@@ -23,6 +23,7 @@ import {
   type ScanResult,
   type Subscription,
 } from '../ble';
+import { Listeners } from './listeners';
 import { GATT_OPERATION_TIMEOUT_MS, WriteQueue, withTimeout } from './queue';
 
 /** The chooser lists meters by name and anything that offers the meter's service. */
@@ -54,7 +55,7 @@ interface Known {
   /** Counts connections, so that handles of an earlier one are refused. */
   generation: number;
   connected: boolean;
-  listeners: Set<(s: ConnectionState) => void>;
+  listeners: Listeners<ConnectionState>;
   cancelOnDisconnect: Subscription[];
   queues: Map<string, WriteQueue>;
 }
@@ -70,8 +71,8 @@ export class WebCentral implements BleCentral {
   readonly scanIsChooser = true;
   private readonly known = new Map<string, Known>();
   private readonly handles = new WeakMap<BleCharacteristic, Handle>();
-  private readonly adapterListeners = new Set<(s: AdapterState) => void>();
-  private readonly scanListeners = new Set<(r: readonly ScanResult[]) => void>();
+  private readonly adapterListeners = new Listeners<AdapterState>();
+  private readonly scanListeners = new Listeners<readonly ScanResult[]>();
   private results: readonly ScanResult[] = [];
   private watchingAvailability = false;
 
@@ -89,18 +90,12 @@ export class WebCentral implements BleCentral {
   // ---- adapter and permissions ----
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    let primed = false;
-    const wrapped = (s: AdapterState) => {
-      primed = true;
-      listener(s);
-    };
-    this.adapterListeners.add(wrapped);
     const b = this.bluetooth;
     if (b && !this.watchingAvailability) {
       this.watchingAvailability = true;
       b.addEventListener('availabilitychanged', (ev: Event) => {
         const on = (ev as Event & { value?: boolean }).value === true;
-        for (const l of [...this.adapterListeners]) l(on ? 'on' : 'off');
+        this.adapterListeners.emit(on ? 'on' : 'off');
       });
     }
     const current: Promise<AdapterState> = b
@@ -109,10 +104,7 @@ export class WebCentral implements BleCentral {
           () => 'off',
         )
       : Promise.resolve('off');
-    void current.then((s) => {
-      if (!primed && this.adapterListeners.has(wrapped)) wrapped(s);
-    });
-    return subscription(() => this.adapterListeners.delete(wrapped));
+    return this.adapterListeners.listen(listener, current);
   }
 
   /** The chooser is the only permission the browser asks for. */
@@ -141,20 +133,11 @@ export class WebCentral implements BleCentral {
     }
     const k = this.remember(device);
     this.results = [{ device: k.handle, name: device.name ?? '', rssi: NO_RSSI }];
-    for (const l of [...this.scanListeners]) l(this.results);
+    this.scanListeners.emit(this.results);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
-    let primed = false;
-    const wrapped = (r: readonly ScanResult[]) => {
-      primed = true;
-      listener(r);
-    };
-    this.scanListeners.add(wrapped);
-    setTimeout(() => {
-      if (!primed && this.scanListeners.has(wrapped)) wrapped(this.results);
-    }, 0);
-    return subscription(() => this.scanListeners.delete(wrapped));
+    return this.scanListeners.listen(listener, () => this.results);
   }
 
   /** The chooser has closed by the time startScan settles: nothing to stop. */
@@ -168,7 +151,7 @@ export class WebCentral implements BleCentral {
       handle: Object.freeze({ id: device.id }),
       generation: 0,
       connected: false,
-      listeners: new Set(),
+      listeners: new Listeners(),
       cancelOnDisconnect: [],
       queues: new Map(),
     };
@@ -186,7 +169,7 @@ export class WebCentral implements BleCentral {
     for (const q of k.queues.values()) q.close(new BleError('disconnected', 'the link was lost'));
     k.queues.clear();
     for (const s of k.cancelOnDisconnect.splice(0)) s.cancel();
-    for (const l of [...k.listeners]) l('disconnected');
+    k.listeners.emit('disconnected');
   }
 
   // ---- connections ----
@@ -205,23 +188,14 @@ export class WebCentral implements BleCentral {
     }
     k.generation++;
     k.connected = true;
-    for (const l of [...k.listeners]) l('connected');
+    k.listeners.emit('connected');
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
     const k = this.known.get(device.id);
-    let primed = false;
-    const wrapped = (s: ConnectionState) => {
-      primed = true;
-      listener(s);
-    };
-    k?.listeners.add(wrapped);
-    setTimeout(() => {
-      if (primed || (k && !k.listeners.has(wrapped))) return;
-      if (!k) wrapped('disconnected');
-      else wrapped(k.connected ? 'connected' : 'disconnected');
-    }, 0);
-    return subscription(() => k?.listeners.delete(wrapped));
+    // A device not chosen in this page cannot connect: it is told 'disconnected' once.
+    if (!k) return new Listeners<ConnectionState>().listen(listener, () => 'disconnected');
+    return k.listeners.listen(listener, () => (k.connected ? 'connected' : 'disconnected'));
   }
 
   /** Discovery has the GATT time limit too: a meter that never answers must not hang the connect. */

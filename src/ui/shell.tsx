@@ -4,7 +4,7 @@
  * bar; and the hook through which a mounted page registers its live state
  * under its page key, so that background code can make it redraw.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useLayoutEffect, useReducer, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from './ionic_components';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
 import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
@@ -63,8 +63,8 @@ export function usePageState(
 ): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = byParts ? redrawLive : bump;
-  const extraRef = useRef(extra);
-  extraRef.current = extra;
+  const hasUpdateCfa = extra.updateCfa !== undefined;
+  const updateCfa = useEffectEvent(() => extra.updateCfa?.());
   useEffect(() => {
     const strictSpinner = index === DIGITAL_PAGE || index === CHART_PAGE;
     const state: PageState = {
@@ -74,10 +74,10 @@ export function usePageState(
         redraw();
       },
       primaryColor: () => themePrimaryColor(frame.current),
-      updateCfa: extraRef.current.updateCfa ? () => extraRef.current.updateCfa?.() : undefined,
+      updateCfa: hasUpdateCfa ? () => updateCfa() : undefined,
     };
     return pageKeys[index].attach(state);
-  }, [index, frame, redraw]);
+  }, [index, frame, redraw, hasUpdateCfa]);
   return redraw;
 }
 

@@ -139,7 +139,9 @@ export function Calibrate() {
     true,
   );
   const naviGoto = useNaviGoto(CALIBRATE_PAGE);
-  const primary = cssColor(themePrimaryColor(frameRef.current));
+  // The document's primary: no page restyles it, and a render cannot read
+  // the page's own element (it is not there yet on the first one).
+  const primary = cssColor(themePrimaryColor(null));
   /** Takes the input focus away from the fields: the on-screen keyboard closes. */
   const unfocus = () => focusNode.current?.focus();
 
@@ -224,6 +226,7 @@ export function Calibrate() {
   const unlocked = (
     <div className="cal-unlocked">
       <ModelLine text={'  ' + s.deviceModel + ' '} />
+      {/* eslint-disable-next-line react-hooks/refs -- the focus ref is read in the Send buttons' click handlers, not while this renders */}
       {rows(REFERENCE_FIELDS, 2).map((row, i) => (
         <div className="cal-row cal-row-2" key={'st' + i}>
           {row.map((f) => reference(f.command))}
@@ -243,6 +246,7 @@ export function Calibrate() {
         </IonButton>
       </div>
       <hr className="cal-divider" />
+      {/* eslint-disable-next-line react-hooks/refs -- the focus ref is read in the Send buttons' click handlers, not while this renders */}
       {rows(FACTOR_FIELDS, 3).map((row, i) => (
         <div className="cal-row cal-row-3" key={'sf' + i}>
           {row.map((f) => factor(f.command, f.factor))}

@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const coreDirs = ['src/link/**', 'src/model/**', 'src/l10n/**', 'src/prefs/**', 'src/update/**', 'src/meter/**'];
 
@@ -13,6 +14,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The rules of hooks, and the compiler's checks of what a component may
+    // do while it renders, wherever React code lives.
+    files: ['src/ui/**', '**/*.tsx'],
+    ...reactHooks.configs.flat.recommended,
   },
   {
     // @ionic/react is one module: taking anything from it loads all of it,

@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Four files at a time, each with its own Chromium and its own server on
+    // a free port (e2e/harness.ts); more would only queue on the CPU.
+    maxWorkers: 4,
   },
 });

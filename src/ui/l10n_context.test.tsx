@@ -55,6 +55,7 @@ describe('LocalizationProvider', () => {
     let bump: () => void = () => {};
     function Counter() {
       const [n, setN] = useState(0);
+      // eslint-disable-next-line react-hooks/globals -- hands the test its setter
       bump = () => setN((v) => v + 1);
       return <i>{n}{useS().zero}</i>;
     }

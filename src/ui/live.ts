@@ -27,7 +27,11 @@ export function useLive<T extends string | number | boolean | null | undefined>(
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const value = read();
   const latest = useRef({ read, value });
-  latest.current = { read, value };
+  // What the screen shows is the committed render's value, not that of a
+  // render React may still throw away: the reader compares against that.
+  useLayoutEffect(() => {
+    latest.current = { read, value };
+  });
   useLayoutEffect(() => {
     const reader = () => {
       if (!Object.is(latest.current.read(), latest.current.value)) bump();

@@ -44,6 +44,7 @@ function ToolkitBar({ value }: { value: string }) {
 }
 
 function Value() {
+  // eslint-disable-next-line react-hooks/immutability -- the test counts renders
   renders.value++;
   const v = useLive(() => shown.value);
   return (
@@ -55,12 +56,14 @@ function Value() {
 }
 
 function Label() {
+  // eslint-disable-next-line react-hooks/immutability -- the test counts renders
   renders.label++;
   return <i>{useLive(() => label.text)}</i>;
 }
 
 /** A page drawn by parts: its redraw reaches the parts, not the page. */
 function PartsPage() {
+  // eslint-disable-next-line react-hooks/immutability -- the test counts renders
   renders.page++;
   const frame = useRef<HTMLDivElement>(null);
   usePageState(DIGITAL_PAGE, true);

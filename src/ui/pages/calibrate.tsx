@@ -136,7 +136,9 @@ export function Calibrate() {
     };
   }, []);
   const naviGoto = useNaviGoto(CALIBRATE_PAGE);
-  const primary = cssColor(themePrimaryColor(frameRef.current));
+  // The document's primary: no page restyles it, and a render cannot read
+  // the page's own element (it is not there yet on the first one).
+  const primary = cssColor(themePrimaryColor(null));
   /** Takes the input focus away from the fields: the on-screen keyboard closes. */
   const unfocus = () => focusNode.current?.focus();
 

@@ -108,8 +108,11 @@ function ChartCanvas({ painter, size, s }: { painter: PainterBox; size: Size2D; 
   const label = useLive(() => chartDescription(s, painter.coordinate));
   // The model changes the points without telling; a redraw finds out.
   const points = useLive(() => painter.pointValues.revision);
+  // The frame painter paints what the last committed render holds.
   const latest = useRef({ painter, size });
-  latest.current = { painter, size };
+  useLayoutEffect(() => {
+    latest.current = { painter, size };
+  });
   const framePainter = useRef<FramePainter | null>(null);
 
   useLayoutEffect(() => {
@@ -227,7 +230,12 @@ export function Chart() {
   const screen = useLive(() => `${window.innerWidth} ${window.innerHeight}`);
 
   updateChartSize(window.innerWidth, window.innerHeight);
-  const primary = themePrimaryColor(frameRef.current);
+  // The document's primary: no page restyles it, and a render cannot read
+  // the page's own element (it is not there yet on the first one).
+  const primary = themePrimaryColor(null);
+  // A new painter is what has the canvas paint again: once the logo is in,
+  // and for a new window size. So both are its keys though it reads neither.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const painter = useMemo(() => new PainterBox(data.pointValues, coordinate), [data, coordinate, logoLoaded, screen]);
 
   return (

@@ -4,7 +4,7 @@
  * header values, to the share sheet or as a download) and the statistics
  * sheet that a tap on the statistics row opens.
  */
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { SheetModal } from '../widgets/sheet_modal';
 import { shareSocialOutline } from 'ionicons/icons';
@@ -27,11 +27,10 @@ export function exportContext(): ExportContext {
 
 /** While `open`, the back action (Android back, browser back) closes the sheet. */
 function useBackCloses(open: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const onClose = useEffectEvent(close);
   useEffect(() => {
     if (!open) return;
-    return pushBackAction(() => closeRef.current());
+    return pushBackAction(() => onClose());
   }, [open]);
 }
 

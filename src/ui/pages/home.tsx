@@ -73,6 +73,15 @@ export function powerProgressWidget(): ReactNode {
   return progressWidget(home.screenWidth);
 }
 
+/** Shrinks `inner` (with CSS zoom) until it fits the width of `outer`. */
+function fitInto(o: HTMLElement | null, i: HTMLElement | null): void {
+  if (!o || !i) return;
+  i.style.removeProperty('zoom');
+  const natural = i.scrollWidth;
+  const room = o.clientWidth;
+  if (natural > room && natural > 0) i.style.setProperty('zoom', String(Math.floor((room / natural) * 1000) / 1000));
+}
+
 /**
  * Scales its one child down (never up) to the width it is given, so a long
  * text such as "OverFlow" in large tubes stays whole on a narrow phone. CSS
@@ -85,27 +94,17 @@ export function powerProgressWidget(): ReactNode {
 function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const fitRef = useRef(() => undefined as void);
-  fitRef.current = () => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    i.style.removeProperty('zoom');
-    const natural = i.scrollWidth;
-    const room = o.clientWidth;
-    if (natural > room && natural > 0) i.style.setProperty('zoom', String(Math.floor((room / natural) * 1000) / 1000));
-  };
   // The first fit waits for the first layout (below), so the page's first
   // build does not force one.
   const built = useRef(false);
   useLayoutEffect(() => {
-    if (built.current) fitRef.current();
+    if (built.current) fitInto(outer.current, inner.current);
     built.current = true;
   }, [fitKey]);
   useEffect(() => {
     let live = true;
     // The digit faces arrive after the first build and change the width.
-    void document.fonts?.ready.then(() => live && fitRef.current());
+    void document.fonts?.ready.then(() => live && fitInto(outer.current, inner.current));
     return () => {
       live = false;
     };
@@ -115,14 +114,14 @@ function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode })
   useLayoutEffect(() => {
     const o = outer.current;
     if (typeof ResizeObserver !== 'function' || !o) {
-      fitRef.current();
+      fitInto(outer.current, inner.current);
       return;
     }
     let room = -1;
     const watch = new ResizeObserver(() => {
       if (o.clientWidth !== room) {
         room = o.clientWidth;
-        fitRef.current();
+        fitInto(outer.current, inner.current);
       }
     });
     watch.observe(o);
@@ -181,7 +180,9 @@ export function HomePage() {
   useLive(() => `${window.innerWidth} ${window.innerHeight}`);
 
   updateScreenSize(window.innerWidth, window.innerHeight);
-  const primary = themePrimaryColor(frameRef.current);
+  // The document's primary: no page restyles it, and a render cannot read
+  // the page's own element (it is not there yet on the first one).
+  const primary = themePrimaryColor(null);
 
   const cycleStyle = () => {
     const next = (digitStyle + 1) % 3;

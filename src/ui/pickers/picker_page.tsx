@@ -5,7 +5,7 @@
  * choice. Confirm closes it through `confirmed`, which leaves the back action
  * first.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '../ionic_components';
 import { arrowBack } from 'ionicons/icons';
 import { goBack, pushBackAction } from '../back_action';
@@ -24,13 +24,12 @@ export interface PickerPageProps {
 
 export function PickerPage({ title, close, confirmRef, className, children }: PickerPageProps) {
   const s = useS();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const onClose = useEffectEvent(close);
   useEffect(() => {
-    const remove = pushBackAction(() => closeRef.current());
+    const remove = pushBackAction(() => onClose());
     confirmRef.current = () => {
       remove();
-      closeRef.current();
+      onClose();
     };
     return remove;
   }, [confirmRef]);

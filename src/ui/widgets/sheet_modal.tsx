@@ -4,7 +4,7 @@
  * controller (so its code travels with the page that uses it), its contents
  * rendered by a portal so they redraw with the page.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -23,8 +23,7 @@ export function SheetModal({
   children: ReactNode;
 }) {
   const [host] = useState(() => document.createElement('div'));
-  const dismissed = useRef(onDidDismiss);
-  dismissed.current = onDidDismiss;
+  const dismissed = useEffectEvent(onDidDismiss);
   useEffect(() => {
     if (!isOpen) return;
     let live = true;
@@ -35,7 +34,7 @@ export function SheetModal({
       .then(async (m) => {
         modal = m;
         void m.onDidDismiss().then(() => {
-          if (live) dismissed.current();
+          if (live) dismissed();
         });
         if (live) await m.present();
         else await m.dismiss();

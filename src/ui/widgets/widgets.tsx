@@ -4,7 +4,7 @@
  * commands; what they show follows the meter's answers ("RA" recolours the
  * range buttons, "WA" sets the wavelength shown).
  */
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
@@ -61,13 +61,12 @@ export function buildPersistentFooterButtons(s: S): ReactNode {
 }
 
 function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number]; s: S }) {
-  const ref = useRef<HTMLIonButtonElement>(null);
   const on = useLive(() => view.rangeLit === b.code);
-  const color = on ? themePrimaryColor(ref.current) : TRANSLUCENT_WHITE;
+  // The document's primary: no page restyles it.
+  const color = on ? themePrimaryColor(null) : TRANSLUCENT_WHITE;
   const label = useLive(() => b.label(s));
   return (
     <IonButton
-      ref={ref}
       fill="clear"
       className="app-range-button"
       data-range={b.code}

@@ -1,9 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const coreDirs = ['src/link/**', 'src/model/**', 'src/l10n/**', 'src/prefs/**', 'src/update/**', 'src/meter/**'];
+/** The core: it never reaches up into the page registry, the composition root or the screens. */
+const layeredCore = ['src/link', 'src/model', 'src/l10n', 'src/prefs', 'src/update', 'src/meter'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**'] },
@@ -49,6 +53,33 @@ export default tseslint.config(
           { group: ['react', 'react-dom', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', '@capacitor-community/*'], message: 'The core stays free of UI and native imports.' },
           { group: ['**/platform/ble/*', '**/platform/*_capacitor', '**/platform/*_ionic', '**/platform/adapters/*'], message: 'Adapters are picked in src/app/composition.ts only.' },
         ],
+      }],
+    },
+  },
+  {
+    // Dependencies point down: no import cycle, and no arrow from the core to app or ui.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The rules read the imported files themselves, with TypeScript's parser.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    // Tests and their fixtures may mount a page of the registry to watch the core redraw it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_fixture.ts', '**/*_test_kit.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [{ target: layeredCore, from: ['src/app', 'src/ui'], message: 'The core does not reach up into the app or the UI.' }],
       }],
     },
   },

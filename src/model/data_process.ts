@@ -11,7 +11,6 @@
  */
 import { changed } from './changes';
 import { S } from '../l10n/l10n';
-import { sendStringDelay } from '../link/command';
 import {
   CRA_REQUERY_MS,
   Cmd,
@@ -146,6 +145,18 @@ function powerMarks(code: number, limit: number): readonly string[] {
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
 const OTA_OK = /check ok|校验正常/;
+
+/**
+ * How the model asks the meter again for an answer the display waits for:
+ * the command channel's delayed send, which the channel installs when it
+ * loads. The model itself never writes to the meter.
+ */
+export type DelayedSend = (command: string, delayMs: number) => void;
+let delayedSend: DelayedSend | null = null;
+
+export function installDelayedSend(send: DelayedSend): void {
+  delayedSend = send;
+}
 
 /** What the meter says about a firmware update: a state letter ("HZ") or an error text ("$E"). */
 export type OtaLineEvent = { kind: 'state'; letter: string } | { kind: 'error'; text: string };
@@ -547,7 +558,8 @@ export class Data {
     const at = this._asked.get(command);
     if (at !== undefined && now - at < REQUERY_GAP_MS) return;
     this._asked.set(command, now);
-    sendStringDelay(command, CRA_REQUERY_MS);
+    if (!delayedSend) throw new Error(`no command channel to ask the meter "${command}"`);
+    delayedSend(command, CRA_REQUERY_MS);
   }
 
   private _show(text: string, unit: string, ratio: number): void {

@@ -6,6 +6,8 @@
 import { pageKeys, routing, type PageState } from '../app/routing';
 import { busy, setFrameScheduler } from './changes';
 import { DATA_CHARACTERISTIC_UUID } from '../link/protocol';
+// The command channel installs itself as the model's way to ask the meter again.
+import '../link/command';
 import { conn, model } from '../link/link_state';
 import { uuid16, type BleCentral, type BleDevice } from '../platform/ble';
 import { MemoryAppFiles } from '../platform/files';

@@ -163,8 +163,10 @@ describe('the calibration controls and the meter', () => {
     await connect(page);
     await toCalibrate(page);
     await unlock(page);
-    // The connection's factors have come into the fields (1.5 s after the query burst began).
-    await expect.poll(() => fieldValue(page, 'SFB')).toBe('1.0182');
+    // The connection's factors come into the fields 1.5 s after the query burst began ("CFA" goes at 0.8 s):
+    // typing before that would be overwritten by them, as on the phone.
+    await page.waitForTimeout(800);
+    expect(await fieldValue(page, 'SFB')).toBe('1.0182');
     const before = (await writes(page)).length;
     for (const [field, typed] of [['SFB', 'abc'], ['STC', ''], ['SFE', '0.99999999999999'], ['STF', '-20']]) {
       await typeInto(page, field, typed);

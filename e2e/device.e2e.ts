@@ -94,12 +94,15 @@ describe('the Device page', () => {
       // The screenshots show the page, not the connection toast over it.
       await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
       const texts = (await pageTexts(page)).filter((t) => !/^(HVQ|2\.1|V1\.|KV7|\d+\.\d °C|App Version|App版本)/.test(t));
-      // The Bluetooth label is the connection state, not a label of this page.
-      expect(texts.filter((t) => t !== 'Conned')).toEqual(expectedTexts(messagesEn));
+      // The Bluetooth label is the connection state, not a label of this page; it speaks the page's language.
+      expect(texts.filter((t) => t !== messagesEn.connected)).toEqual(expectedTexts(messagesEn));
+      expect(texts).toContain(messagesEn.connected);
       await page.screenshot({ path: `${SCREENS}/device-en-${width}.png`, fullPage: true });
 
       await page.locator('ion-button[data-language="zh"]').click();
-      await expect.poll(async () => (await pageTexts(page)).filter((t) => !/^(HVQ|2\.1|V1\.|KV7|\d+\.\d °C|App Version|App版本|Conned)/.test(t))).toEqual(expectedTexts(messagesZh));
+      await expect.poll(async () => (await pageTexts(page)).filter((t) => !/^(HVQ|2\.1|V1\.|KV7|\d+\.\d °C|App Version|App版本)/.test(t) && t !== messagesZh.connected)).toEqual(expectedTexts(messagesZh));
+      // The label changed language with the page, while the meter stayed connected.
+      await expect.poll(() => page.locator('.app-ble-state').textContent()).toBe(messagesZh.connected);
       expect(await rowText(page, 'appVersion')).toMatch(/^App版本: {2}\d/);
       await expect.poll(() => stored(page, 'language')).toBe('zh');
       await page.screenshot({ path: `${SCREENS}/device-zh-${width}.png`, fullPage: true });

@@ -8,10 +8,10 @@ import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription }
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
 import { changed, showProgress } from '../model/changes';
-import { Global } from '../model/global';
+import { Global, type BlePhase } from '../model/global';
 import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
-import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST } from './protocol';
+import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST, REQUESTED_MTU } from './protocol';
 import { sendString, showToast } from './command';
 import { conn, linkChanged, model } from './link_state';
 
@@ -29,17 +29,8 @@ export const CFA_COPY_DELAY_MS = 1500;
 export const DISCONNECT_DISPLAY_MS = 1000;
 /** Pause after dropping stale links, so the stack has let go of them before the next attempt. */
 export const CLEAR_DEVICES_PAUSE_MS = 1000;
-export const REQUESTED_MTU = 512;
 
-/** Connection state colours of the floating button (ARGB). */
-export const BT_COLOR = {
-  notConnected: 0xffdfa072,
-  scaning: 0xffc436aa,
-  connecting: 0xff188d3b,
-  connected: 0xff1969e0,
-  disConnecting: 0xffd6945a,
-  disConnected: 0xffd6945a,
-} as const;
+export { BT_COLOR } from '../model/global';
 
 /** Not localized on purpose: shown when the runtime permissions are refused. */
 export const PERMISSION_TOAST = '需要蓝牙权限才能使用此软件连接蓝牙设备';
@@ -95,9 +86,9 @@ function logError(context: string) {
   return (e: unknown) => log.debug(context, e);
 }
 
-export function updateBleState(text: string, color: number): void {
-  Global.bleState = text;
-  Global.bleBtColor = color;
+/** The Bluetooth button shows `phase`: its text and colour follow from it, in the language of the moment. */
+export function updateBleState(phase: BlePhase): void {
+  Global.blePhase = phase;
   changed();
 }
 
@@ -106,12 +97,11 @@ export function updateFloatingBtDisabled(flag: boolean): void {
   changed();
 }
 
-/** Creates the device model with no meter; the button starts as "not connected" in the language just loaded. */
+/** Creates the device model with no meter; the button starts as "not connected". */
 export function initBluetooth(): void {
   model.mDevice = null;
   model.mCharacteristic = null;
-  Global.bleState = currentS().notConnected;
-  Global.bleBtColor = BT_COLOR.notConnected;
+  Global.blePhase = 'notConnected';
 }
 
 /** Asks for the runtime permissions in order; true only when all four are granted. */
@@ -163,7 +153,7 @@ export function autoConnectBle(): void {
     // Late steps of this link (discovery, the burst) must not bring it back.
     linkGeneration++;
     cancelBurst();
-    updateBleState(currentS().disConnecting, BT_COLOR.disConnecting);
+    updateBleState('disConnecting');
     conn.manualDisconnect = true;
     conn.floatingBtDisabled = true;
     const enableAgain = (e: unknown) => {
@@ -184,7 +174,7 @@ export function autoConnectBle(): void {
     setTimeout(() => {
       // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
       if (press !== pressCount) return;
-      updateBleState(currentS().disConnected, BT_COLOR.disConnected);
+      updateBleState('disConnected');
       updateFloatingBtDisabled(false);
     }, DISCONNECT_DISPLAY_MS);
     return;
@@ -200,7 +190,7 @@ export function autoConnectBle(): void {
 }
 
 async function scanForMeter(ble: BleCentral): Promise<void> {
-  updateBleState(currentS().scaning, BT_COLOR.scaning);
+  updateBleState('scaning');
   let found = false;
   // The failure steps run once for a press, whether the time limit or the scan's start comes first.
   let failed = false;
@@ -257,7 +247,7 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
 export function handleScanError(): void {
   const ble = central();
   conn.floatingBtDisabled = false;
-  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  updateBleState('notConnected');
   showProgress(false);
   showToast(currentS().deviceNotFound);
   conn.scanSubscription?.cancel();
@@ -273,7 +263,7 @@ export async function discoverServices(): Promise<void> {
   const device = model.mDevice;
   if (!ble || !device) return;
   conn.floatingBtDisabled = true;
-  updateBleState(currentS().connecting, BT_COLOR.connecting);
+  updateBleState('connecting');
   // A handle from an earlier link is never valid on this one, and a late event of that link
   // (its disconnect reported after this press) must not end this attempt.
   model.mCharacteristic = null;
@@ -303,7 +293,7 @@ export async function discoverServices(): Promise<void> {
         conn.isConnected = true;
         conn.floatingBtDisabled = false;
         changed();
-        updateBleState(currentS().connected, BT_COLOR.connected);
+        updateBleState('connected');
         break search;
       }
     }
@@ -318,7 +308,7 @@ export async function discoverServices(): Promise<void> {
 function connectFailed(ble: BleCentral, device: BleDevice): void {
   linkChanged(false);
   conn.floatingBtDisabled = false;
-  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  updateBleState('notConnected');
   showProgress(false);
   changed();
   showToast(currentS().faildConnect);
@@ -423,7 +413,7 @@ function onDisconnected(ble: BleCentral): void {
   conn.manualDisconnect = false;
 
   view.powerDisplay = '---';
-  updateBleState(currentS().notConnected, BT_COLOR.notConnected);
+  updateBleState('notConnected');
   showToast(currentS().bluetoothDisconnected);
 
   const d = getData();
@@ -440,7 +430,7 @@ function onDisconnected(ble: BleCentral): void {
 }
 
 function onConnected(ble: BleCentral, device: BleDevice): void {
-  updateBleState(currentS().connected, BT_COLOR.connected);
+  updateBleState('connected');
   showToast(currentS().bluetoothConnected);
   conn.isConnected = true;
   linkDevice = device;
@@ -507,6 +497,5 @@ export function resetConnectionManager(): void {
     updateRunning: false,
   });
   initBluetooth();
-  Global.bleState = 'NoConn';
-  Global.bleBtColor = BT_COLOR.notConnected;
+  Global.blePhase = 'notConnected';
 }

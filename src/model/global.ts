@@ -2,6 +2,20 @@
  * Static app-wide settings shared by several screens and the model.
  */
 import { AXIS_RANGE_ROWS, axisDataOf, type AxisData } from './modules/axis_range';
+import { currentS } from '../l10n/l10n';
+
+/** The connection as the Bluetooth button shows it; each phase is the message key of its text. */
+export type BlePhase = 'notConnected' | 'scaning' | 'connecting' | 'connected' | 'disConnecting' | 'disConnected';
+
+/** Connection state colours of the floating button (ARGB). */
+export const BT_COLOR: Readonly<Record<BlePhase, number>> = {
+  notConnected: 0xffdfa072,
+  scaning: 0xffc436aa,
+  connecting: 0xff188d3b,
+  connected: 0xff1969e0,
+  disConnecting: 0xffd6945a,
+  disConnected: 0xffd6945a,
+};
 
 export interface Size2D {
   width: number;
@@ -18,9 +32,15 @@ export const chartScreenWidth = 360 - 70;
 export const chartScreenHeight = 780 / 4.5;
 
 export class Global {
-  // Connection state shown on the Bluetooth button.
-  static bleState = 'NoConn';
-  static bleBtColor = 0xffdfa072;
+  /** The connection state shown on the Bluetooth button; the connection manager sets it. */
+  static blePhase: BlePhase = 'notConnected';
+  /** The button's text, in the language in use when it is drawn. */
+  static get bleState(): string {
+    return currentS()[Global.blePhase];
+  }
+  static get bleBtColor(): number {
+    return BT_COLOR[Global.blePhase];
+  }
 
   // Chart.
   static pointCount = 200;

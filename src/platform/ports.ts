@@ -1,30 +1,26 @@
 /**
  * The platform as the core sees it. The composition root (src/app/composition.ts)
- * installs the real adapters at start; tests install in-memory ones. Until
- * then every port is an in-memory stand-in, so the core never meets a missing port.
+ * installs the real adapters at start; tests install in-memory ones. A port
+ * nobody installed fails at its first use and names itself: the log file must
+ * never go quietly to memory because an install was forgotten.
  */
 import type { AppFiles } from './files';
-import { MemoryAppFiles } from './files';
 import type { Toasts } from './toasts';
-import { MemoryToasts } from './toasts';
 import type { BleCentral } from './ble';
 import type { PreferencesStore } from './prefs';
-import { MemoryFileSharer, type FileSharer } from './share';
+import type { FileSharer } from './share';
 
-class EmptyPreferences implements PreferencesStore {
-  private m = new Map<string, string | number | boolean>();
-  async get(key: string) {
-    return this.m.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.m.set(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this.m.set(key, value);
-  }
-  async remove(key: string) {
-    this.m.delete(key);
-  }
+/** A port that was never installed: every call throws, naming the port and the call. */
+export function missingPort<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      // Not a promise: awaiting the port itself must not call anything.
+      if (prop === 'then') return undefined;
+      return () => {
+        throw new Error(`the ${name} port is not installed (${String(prop)} was called)`);
+      };
+    },
+  });
 }
 
 export interface Ports {
@@ -38,11 +34,11 @@ export interface Ports {
 }
 
 export const ports: Ports = {
-  files: new MemoryAppFiles(),
-  toasts: new MemoryToasts(),
-  prefs: new EmptyPreferences(),
+  files: missingPort('files'),
+  toasts: missingPort('toasts'),
+  prefs: missingPort('preferences'),
   ble: null,
-  sharer: new MemoryFileSharer(),
+  sharer: missingPort('sharer'),
 };
 
 export function installPorts(p: Partial<Ports>): void {

@@ -83,7 +83,7 @@ beforeEach(() => {
   Global.powerProgressColor = 0xff020202;
   Global.powerChartColor = 0xff030303;
   Global.useDigitalStyle = 2;
-  Global.bleState = 'before';
+  Global.blePhase = 'connected';
   S.load({ languageCode: 'en', countryCode: 'US' });
   routing.currentPageIndex = 0;
   page = fakePage();
@@ -108,7 +108,7 @@ describe('restore at start', () => {
     ]);
     expect(currentLanguage()).toBe('en_US');
     expect(data.initRefreshLabel).not.toHaveBeenCalled();
-    expect(Global.bleState).toBe('before');
+    expect(Global.bleState).toBe('Conned');
     // One redraw, so that the page built before the restore shows what it restored.
     expect(page.redraws).toBe(1);
     expect(store.calls).toEqual([]);
@@ -201,7 +201,8 @@ describe('restore at start', () => {
     await settle();
     expect(currentLanguage()).toBe('zh');
     expect(data.seen).toEqual(['中速']);
-    expect(Global.bleState).toBe('未连接');
+    // The Bluetooth button keeps its state and speaks the language just loaded.
+    expect(Global.bleState).toBe('已连接');
     expect(page.redraws).toBe(1);
   });
 

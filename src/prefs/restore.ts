@@ -210,9 +210,8 @@ export function restoreDefaults(redraw?: () => void): Promise<void> {
 /** Loads the stored language and refreshes the texts the model keeps, then redraws the page on screen. */
 function applyLanguage(data: RefreshLabelOwner, code: string): void {
   if (code === '') return;
-  const s = S.load({ languageCode: code, countryCode: '' });
+  S.load({ languageCode: code, countryCode: '' });
   data.initRefreshLabel();
-  Global.bleState = s.notConnected;
   changed();
 }
 

@@ -14,20 +14,20 @@
  * the same meter is still connected, and once the meter has been erased
  * nothing but the meter itself ends the update early.
  */
-import { ports } from '../platform/ports';
+import { missingPort, ports } from '../platform/ports';
 import { log } from '../platform/logger';
-import { HttpError, isRequestable, MemoryHttp, type Http } from '../platform/http';
-import { httpsAddress, MemoryOpener, type AddressOpener } from '../platform/browser';
-import { MemoryScreenAwake, type ScreenAwake } from '../platform/keep_awake';
+import { HttpError, isRequestable, type Http } from '../platform/http';
+import { httpsAddress, type AddressOpener } from '../platform/browser';
+import type { ScreenAwake } from '../platform/keep_awake';
 import { appSettings } from '../platform/settings';
 import { changed } from '../model/changes';
 import { getData, view } from '../model/data_process';
 import { conn, model } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
-import { encodeCommand } from '../link/protocol';
+import { Cmd, encodeCommand } from '../link/protocol';
 import { cutPackets, packetSize, showToast, writeToMeter } from '../link/command';
 import type { S } from '../l10n/l10n';
-import { MemoryUpdateUi, type UpdateUi } from './update_ui';
+import type { UpdateUi } from './update_ui';
 import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
 import { OtaExchange, type WaitResult } from './ota_exchange';
 
@@ -95,11 +95,12 @@ export interface UpdatePlatform {
   sha256Hex: Sha256Hex;
 }
 
+/** Until the Device page loads the update code's platform, each part fails at its first use. */
 export const updatePlatform: UpdatePlatform = {
-  http: new MemoryHttp(),
-  ui: new MemoryUpdateUi(),
-  opener: new MemoryOpener(),
-  awake: new MemoryScreenAwake(),
+  http: missingPort('http'),
+  ui: missingPort('update dialogs'),
+  opener: missingPort('browser'),
+  awake: missingPort('screen hold'),
   serverBase: appSettings.updateServer,
   loopbackOrigin: null,
   sha256Hex: webCryptoSha256Hex,
@@ -131,7 +132,7 @@ const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** One data frame: "write<length>=<offset>=" and the block's raw bytes. */
 export function firmwareFrame(image: Uint8Array, offset: number, length: number): Uint8Array {
-  const head = ascii(`write${length}=${offset}=`);
+  const head = ascii(`${Cmd.otaWrite}${length}=${offset}=`);
   const frame = new Uint8Array(head.length + length);
   frame.set(head);
   frame.set(image.subarray(offset, offset + length), head.length);
@@ -510,23 +511,23 @@ export class CheckVersion {
     };
 
     showOtaToast(context.enterOtaIdle);
-    await command('SHZZA', OTA_ENTER_PAUSE_MS);
-    await command('CHEA', OTA_IDLE_PAUSE_MS);
+    await command(Cmd.otaMode, OTA_ENTER_PAUSE_MS);
+    await command(Cmd.otaState, OTA_IDLE_PAUSE_MS);
     await expect('B', context.otaModeNotFit, false);
 
     // From the erase on, the meter holds no firmware until the update is through.
     sameMeterStill();
     erasing();
     showOtaToast(context.enterOtaErase);
-    await command('erase', OTA_COMMAND_PAUSE_MS);
+    await command(Cmd.otaErase, OTA_COMMAND_PAUSE_MS);
     const erased = await exchange.wait('C', OTA_LIMIT_MS.C);
     if (erased.kind === 'error') throw new UpdateStop(`${context.otaEraseError}: ${erased.text}`, true);
     if (erased.kind === 'lost') throw new UpdateStop(context.otaDisconnected, true);
     if (erased.kind === 'timeout') throw new UpdateStop(context.otaModeNotFit, true);
 
-    await command(`fsize${size}`, OTA_COMMAND_PAUSE_MS);
+    await command(Cmd.otaSize + size, OTA_COMMAND_PAUSE_MS);
     await expect('D', context.otaModeNotFit, true);
-    await command(`fwsha=${sha}`, OTA_COMMAND_PAUSE_MS);
+    await command(Cmd.otaSha + sha, OTA_COMMAND_PAUSE_MS);
     await expect('E', context.otaModeNotFit, true);
 
     sameMeterStill();
@@ -549,7 +550,7 @@ export class CheckVersion {
     let gotG = exchange.seen('G');
     let meterText: string | null = null;
     if (!gotG) {
-      await command('check', 0);
+      await command(Cmd.otaCheck, 0);
       const r = await exchange.wait('G', OTA_LIMIT_MS.G);
       if (r.kind === 'lost') throw new UpdateStop(context.otaDisconnected, true);
       if (r.kind === 'error') meterText = r.text;

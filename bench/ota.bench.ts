@@ -14,6 +14,7 @@ import { installPorts } from '../src/platform/ports';
 import { MemoryToasts } from '../src/platform/toasts';
 import { MemoryAppFiles } from '../src/platform/files';
 import { MemoryHttp } from '../src/platform/http';
+import { MemoryScreenAwake } from '../src/platform/keep_awake';
 import { MemoryCentral } from '../src/platform/ble/memory';
 import { SimulatedMeter } from '../src/meter/meter';
 import { autoConnectBle, initBleState, initBluetooth } from '../src/link/ble_manage';
@@ -21,7 +22,8 @@ import { conn } from '../src/link/link_state';
 import { currentS } from '../src/l10n/l10n';
 import { MemoryUpdateUi } from '../src/update/update_ui';
 import type { OtaProgressDialogState } from '../src/update/ota_progress';
-import { CheckVersion, installUpdatePlatform, OTA_BLOCK_BYTES, OTA_BLOCK_PAUSE_MS, pieceSize } from '../src/update/version';
+import { CheckVersion, installUpdatePlatform } from '../src/update/version';
+import { OTA_BLOCK_BYTES, OTA_BLOCK_PAUSE_MS, pieceSize } from '../src/update/ota_update';
 
 // ---- a virtual clock: setTimeout, clearTimeout and Date.now run on it ----
 const realImmediate = setImmediate;
@@ -92,6 +94,7 @@ async function main(): Promise<void> {
   installUpdatePlatform({
     http: new MemoryHttp().route(URL, { body: image }),
     ui,
+    awake: new MemoryScreenAwake(),
     serverBase: 'https://update.bench',
     sha256Hex: digestNow,
   });

@@ -18,7 +18,8 @@ import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { appSettings } from '../platform/settings';
 import { MemoryUpdateUi } from './update_ui';
-import { CheckVersion, installUpdatePlatform, verifiedBy } from './version';
+import { CheckVersion, installUpdatePlatform } from './version';
+import { verifiedBy } from './ota_update';
 import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 
 const BASE = 'https://update.test';

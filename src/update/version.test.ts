@@ -13,7 +13,8 @@ import { sendString } from '../link/command';
 import { conn } from '../link/link_state';
 import { currentS } from '../l10n/l10n';
 import { MemoryUpdateUi } from './update_ui';
-import { APP_VERSION_TEXT, CheckVersion, installUpdatePlatform, webCryptoSha256Hex } from './version';
+import { APP_VERSION_TEXT, CheckVersion, installUpdatePlatform } from './version';
+import { webCryptoSha256Hex } from './update_platform';
 import { appSettings } from '../platform/settings';
 import { ascii, digestNow, image, otaToastsOf, settle, sha } from './ota_test_kit';
 

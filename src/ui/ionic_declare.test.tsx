@@ -94,6 +94,8 @@ function members(elementClass: unknown): string[] {
 
 let toolkit: Record<string, unknown>;
 let app: Record<string, unknown>;
+// Loading the whole toolkit module takes seconds on a busy machine.
+const LOAD_TIMEOUT_MS = 60_000;
 beforeAll(async () => {
   // The toolkit's module is loaded here only, to read its declarations.
   toolkit = await import('@ionic/react');
@@ -103,7 +105,7 @@ beforeAll(async () => {
   // The first screen hands out IonButtons and IonSpinner as loaded later:
   // their declarations are split_components'.
   app = { ...first, ...later };
-});
+}, LOAD_TIMEOUT_MS);
 
 function declared(): string[] {
   return Object.keys(app).filter((name) => /^Ion[A-Z]/.test(name)).sort();

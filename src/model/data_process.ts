@@ -11,7 +11,7 @@
  */
 import { changed } from './changes';
 import { S } from '../l10n/l10n';
-import { CRA_REQUERY_MS, Cmd, RANGE_AUTO } from '../link/protocol';
+import { CRA_REQUERY_MS, Cmd, RANGE_AUTO, linePayload } from '../link/protocol';
 import { log } from '../platform/logger';
 import {
   getColorString,
@@ -25,7 +25,7 @@ import { getDataStorage } from './files';
 import type { PointValues } from './modules/point_value';
 import { Recording } from './recording';
 import { frameLines } from './line_framer';
-import { parseLine, type Message } from './parse_line';
+import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
 import { PowerReadout } from './power_readout';
 import { Series } from './series';
@@ -278,7 +278,10 @@ export class Data {
     const lines = frameLines(bytes);
     for (let i = 0; i < lines.length; i++) {
       try {
-        this._handle(parseLine(lines[i]));
+        const line = lines[i];
+        // The reading path: the same as parseLine's power message, without making one per reading.
+        if (isPowerLine(line)) this._onPowerLine(linePayload(line));
+        else this._handle(parseLine(line));
       } catch (e) {
         log.debug('行处理错误: ', JSON.stringify(lines[i].slice(0, 64)), ' ', e);
       }
@@ -286,13 +289,18 @@ export class Data {
     if (flashWanted) startFlash();
   }
 
+  /** A reading's payload: held, the display ignores power lines completely. */
+  private _onPowerLine(text: string): void {
+    if (view.isHold) return;
+    this.readout.powerText = text;
+    const value = readingValue(text);
+    if (value !== null) this._onPower(text, value);
+  }
+
   private _handle(m: Message): void {
     switch (m.kind) {
       case 'power':
-        // Held, the display ignores power lines completely.
-        if (view.isHold) return;
-        this.readout.powerText = m.text;
-        if (m.value !== null) this._onPower(m.text, m.value);
+        this._onPowerLine(m.text);
         return;
       case 'range':
         this._asked.delete(Cmd.range);

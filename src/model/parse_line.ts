@@ -44,6 +44,11 @@ const O = Tag.power.charCodeAt(1);
 const FACTOR_TAG = FACTOR_TAG_PREFIX.charCodeAt(0);
 const FACTOR_FIRST = FACTOR_LETTERS[0].charCodeAt(0);
 
+/** A reading's line ("PO" and a payload): the model takes these without a message object, they come by the hundred. */
+export function isPowerLine(line: string): boolean {
+  return line.length >= MIN_LINE_LENGTH && line.charCodeAt(0) === P && line.charCodeAt(1) === O;
+}
+
 export function parseLine(line: string): Message {
   if (line.length < MIN_LINE_LENGTH) return IGNORED;
   // Readings come by the hundred per notification: they are told apart first.

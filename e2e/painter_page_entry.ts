@@ -26,14 +26,14 @@ export interface ChartOnPage {
   pixels(): number[];
 }
 
-/** A noisy beam filling about two thirds of the y range. */
-function beam(n: number, width: number, height: number): Offset2D[] {
+/** A noisy beam filling about two thirds of the y range, in chart units. */
+function beam(n: number, maxY: number): Offset2D[] {
   let seed = 7;
   const out: Offset2D[] = [];
   for (let i = 0; i < n; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const noise = seed / 2 ** 32 - 0.5;
-    out.push({ x: (i / n) * width, y: height * (0.6 + 0.1 * Math.sin(i / 40) + 0.05 * noise) });
+    out.push({ x: i / n, y: maxY * (0.6 + 0.1 * Math.sin(i / 40) + 0.05 * noise) });
   }
   return out;
 }
@@ -53,7 +53,8 @@ export async function makeChart(setup: ChartSetup): Promise<ChartOnPage> {
   });
   await coordinate.loadImage();
   const values = new PointValues();
-  values.pointList = beam(setup.points, size.width, size.height);
+  const maxY = Global.axisRanges[setup.range].maxY;
+  values.setPoints(beam(setup.points, maxY), maxY);
   const painter = new PainterBox(values, coordinate);
   const ratio = window.devicePixelRatio || 1;
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
@@ -73,8 +74,9 @@ export async function makeChart(setup: ChartSetup): Promise<ChartOnPage> {
       c.strokeStyle = 'rgba(244, 67, 54, 1)';
       const pts = values.pointList;
       c.beginPath();
-      c.moveTo(pts[0].x, pts[0].y);
-      for (let i = 1; i < pts.length; i++) c.lineTo(pts[i].x, pts[i].y);
+      const { width: w, height: h } = size;
+      c.moveTo(pts[0].x * w, (pts[0].y / maxY) * h);
+      for (let i = 1; i < pts.length; i++) c.lineTo(pts[i].x * w, (pts[i].y / maxY) * h);
       c.stroke();
     },
     pixels: () => Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data),

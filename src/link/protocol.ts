@@ -136,6 +136,10 @@ export const Tag = {
 
 /** Factor lines "FA" .. "FG" and their commands "SFA" .. "SFG". */
 export const FACTOR_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const;
+/** The first character of every factor line's tag. */
+export const FACTOR_TAG_PREFIX = 'F';
+/** An update state line is "HZ", this mark, then the state letter(s); "HZ" lines without it say nothing. */
+export const OTA_STATE_MARK = 'Z';
 /** Calibration fields "STA" .. "STF". */
 export const CALIBRATION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 

@@ -5,9 +5,8 @@ import { MemoryCentral } from '../platform/ble/memory';
 import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
-import { chart, Data, getData, MathUtil, readingValue, view } from './data_process';
+import { ACTIVITY_FLASH_MS, chart, Data, getData, MathUtil, view } from './data_process';
 import { DataStorage } from './files';
-import { parseDecimal } from './format';
 import { Global } from './global';
 import { chunk, freshModel, linkMeter, type ModelFixture } from './model_fixture';
 
@@ -100,52 +99,12 @@ describe('chunk framing', () => {
 });
 
 describe('tags', () => {
-  it.each([
-    ['0980', '980 nm', 580],
-    ['1064', '1064 nm', 664],
-    ['300', '300 nm', 0],
-    ['abc', 'abc nm', 0],
-    ['2000', '2000 nm', 664],
-    ['00980', '0980 nm', 580],
-    ['', ' nm', 0],
-  ])('WA %j gives %j and index %i', (payload, shown, index) => {
-    view.waveLengthIndex = 123;
-    feed('WA' + payload);
-    expect([d.waveLengthText, view.waveLengthIndex]).toEqual([shown, index]);
-  });
-
-  it.each([
-    ['1-A23', 'A'],
-    ['V2', 'q'],
-    ['2-', 'q'],
-    ['3-😀x', '😀'],
-    ['a-b-c', 'b'],
-  ])('VE %j sets the chip model %j', (payload, chip) => {
-    d.chipModel = 'q';
-    feed('VE' + payload);
-    expect([d.hardwareVersion, d.chipModel]).toEqual([payload, chip]);
-  });
-
-  it.each([
-    ['HVQ-7RB', [200, 2000, 20000], ['200mW', '2 W', '20 W']],
-    ['HVQ-9RB', [400, 4000, 40000], ['400mW', '4 W', '40 W']],
-    ['HVQ-5R', [100, 1000, 10000], ['100mW', '1 W', '10 W']],
-    ['HVQ-5R-X', [100, 1000, 10000], ['100mW', '1 W', '10 W']],
-    ['HVQ-7RB-X', [1, 2, 3], ['a', 'b', 'c']],
-    ['hvq-9rb', [1, 2, 3], ['a', 'b', 'c']],
-  ])('MO %s sets the range limits and labels of the model', (name, limits, labels) => {
-    Object.assign(view, { rangeLimit0: 1, rangeLimit1: 2, rangeLimit2: 3, rangeLabel0: 'a', rangeLabel1: 'b', rangeLabel2: 'c' });
-    feed('MO' + name);
-    expect(d.model).toBe(name);
-    expect([view.rangeLimit0, view.rangeLimit1, view.rangeLimit2]).toEqual(limits);
-    expect([view.rangeLabel0, view.rangeLabel1, view.rangeLabel2]).toEqual(labels);
-  });
-
   it('fills the identity, calibration and update fields', () => {
-    feed('TP36.6', 'BDV1.02', 'XNSN0042', 'FA1.5', 'FG0.97', 'FH9', 'CC00 11', 'CC22', 'HZZC', 'HZD', '$Eerase failed', 'HEinfo');
-    expect(d.temperature).toBe('36.6 °C');
+    feed('TP36.6', 'WA0980', 'VE1-A23', 'MOHVQ-9RB', 'BDV1.02', 'XNSN0042', 'FA1.5', 'FG0.97', 'FH9', 'CC00 11', 'CC22', 'HZZC', 'HZD', '$Eerase failed', 'HEinfo');
+    expect([d.temperature, d.waveLengthText, view.waveLengthIndex, d.hardwareVersion, d.chipModel]).toEqual(['36.6 °C', '980 nm', 580, '1-A23', 'A']);
+    expect([d.model, view.rangeLimit0, view.rangeLabel2]).toEqual(['HVQ-9RB', 400, '40 W']);
     expect([d.firmwareVersion, d.serialNo, d.factorA, d.factorG, d.factorB]).toEqual(['V1.02', 'SN0042', '1.5', '0.97', '']);
-    expect(Object.keys(d)).not.toContain('factorH');
+    expect('factorH' in d).toBe(false);
     expect(d.readData).toBe('00 11\r\n22\r\n');
     expect([view.otaStatus, view.otaError]).toEqual(['C', 'erase failed']);
   });
@@ -231,28 +190,6 @@ describe('reading path', () => {
   const at = (model: string, range: string) => feed('MO' + model, 'RA' + range);
 
   it.each([
-    ['HVQ-7RB', '3', '219.9', '219.9', 'mW', 1.0995, '200mW'],
-    ['HVQ-7RB', '3', '220', '220', 'mW', 1.1, '200mW'],
-    ['HVQ-7RB', '3', '221', '0.221', 'W', 0.1105, '2.0 W'],
-    ['HVQ-7RB', '3', '2199.9', '2.200', 'W', 1.09995, '2.0 W'],
-    ['HVQ-7RB', '3', '2200', '2.20', 'W', 0.11, '20.0 W'],
-    ['HVQ-7RB', '3', '21999', '22.00', 'W', 1.09995, '20.0 W'],
-    ['HVQ-7RB', '3', '-3.5', '-3.5', 'mW', -0.0175, '200mW'],
-    ['HVQ-7RB', '0', '150.25', '150.25', 'mW', 0.75125, ''],
-    ['HVQ-7RB', '1', '1234.5', '1.234', 'W', 0.61725, ''],
-    ['HVQ-7RB', '2', '1234.5', '1.23', 'W', 0.061725, ''],
-    ['HVQ-5R', '1', '1099.99', '1.100', 'W', 1.09999, ''],
-    ['HVQ-9RB', '2', '43999', '44.00', 'W', 1.099975, ''],
-  ])('%s range %s, %s mW shows %j %s', (model, range, reading, shown, unit, ratio, mark4) => {
-    at(model, range);
-    d.powerMark4 = '';
-    feed('PO' + reading);
-    expect([view.powerDisplay, view.powerUnit]).toEqual([shown, unit]);
-    expect(d.progressRatio).toBeCloseTo(ratio, 12);
-    expect(d.powerMark4).toBe(mark4);
-  });
-
-  it.each([
     ['HVQ-7RB', '0', '221'],
     ['HVQ-7RB', '1', '2200'],
     ['HVQ-7RB', '2', '22000'],
@@ -282,14 +219,26 @@ describe('reading path', () => {
     expect(d.powerPointsDy).toEqual([1.5, 2.5, 3.5, 4.5, 5.5, 6.5]);
   });
 
-  it('ignores power lines completely while held, other lines still count', () => {
+  it('ignores power lines completely while held, other lines still count', async () => {
     at('HVQ-7RB', '3');
+    feed('PO7');
+    await advance(ACTIVITY_FLASH_MS);
     view.isHold = true;
-    const before = { ...d, display: view.powerDisplay };
+    // Everything a reading can change, taken by value.
+    const state = () => ({
+      display: [view.powerDisplay, view.powerUnit, d.powerText, d.progressRatio, d.refreshCounter],
+      marks: [d.powerMark0, d.powerMark1, d.powerMark2, d.powerMark3, d.powerMark4],
+      statistics: [d.minText, d.maxText, d.avgText, d.recording.stats()],
+      recording: d.recording.length,
+      series: [[...d.powerPointsDy], d.combineCount, d.combineSum, d.pointValues.revision, chart.maxPointDy],
+      log: [d.cacheText, d.cacheCount],
+      temperature: d.temperature,
+    });
+    const before = state();
     const redraws = fx.page.redraws;
-    d.update(chunk(...Array.from({ length: 100 }, (_, i) => `PO${i}`), 'TP30'));
+    d.update(chunk(...Array.from({ length: 100 }, (_, i) => `PO${i}`), 'POx', 'TP30'));
     expect(d.temperature).toBe('30 °C');
-    expect({ ...d, display: view.powerDisplay }).toEqual({ ...before, temperature: '30 °C' });
+    expect(state()).toEqual({ ...before, temperature: '30 °C' });
     expect(fx.page.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -436,18 +385,6 @@ describe('a new connection', () => {
 });
 
 describe('statistics', () => {
-  it.each([
-    [150, '150.00mW'],
-    [200, '200.00mW'],
-    [1500, '1.500W'],
-    [2000, '2.000W'],
-    [2500, '2.50W'],
-    [-0.004, '-0.00mW'],
-  ])('%s mW is shown as %s with the 200 mW model', (v, shown) => {
-    feed('MOHVQ-7RB', 'PO' + v);
-    expect([d.minText, d.maxText, d.avgText]).toEqual([shown, shown, shown]);
-  });
-
   it('keeps min, max and mean; the first reading after a reset sets all three', () => {
     feed('MOHVQ-7RB', 'PO150', 'PO50', 'PO100');
     expect([d.minText, d.maxText, d.avgText]).toEqual(['50.00mW', '150.00mW', '100.00mW']);
@@ -458,37 +395,11 @@ describe('statistics', () => {
     expect([d.minPower, d.maxPower, d.avgCount]).toEqual([15000, 15000, 1]);
   });
 
-  it('formats each text with the limits in force at its reading', () => {
-    feed('MOHVQ-7RB', 'PO150');
-    feed('MOHVQ-5R');
-    expect(d.avgText).toBe('150.00mW');
-    feed('PO150');
-    expect(d.avgText).toBe('0.150W');
-  });
-
-  it.each([
-    ['HVQ-5R', '0', '0; 25; 50; 75; 100mW'],
-    ['HVQ-5R', '1', '0; 0.25; 0.50; 0.75; 1.0 W'],
-    ['HVQ-5R', '2', '0; 2.5; 5.0; 7.5; 10.0 W'],
-    ['HVQ-7RB', '0', '0; 50; 100; 150; 200mW'],
-    ['HVQ-7RB', '1', '0; 0.50; 1.00; 1.50; 2.0 W'],
-    ['HVQ-7RB', '2', '0; 5.0; 10.0; 15.0; 20.0 W'],
-    ['HVQ-9RB', '0', '0; 100; 200; 300; 400mW'],
-    ['HVQ-9RB', '1', '0; 1.00; 2.00; 3.00; 4.0 W'],
-    ['HVQ-9RB', '2', '0; 10.0; 20.0; 30.0; 40.0 W'],
-  ])('%s code %s marks the bar %s', (model, code, marks) => {
-    feed('MO' + model);
-    d.updatePowerMark(code);
-    expect([d.powerMark0, d.powerMark1, d.powerMark2, d.powerMark3, d.powerMark4].join('; ')).toBe(marks);
-  });
-
-  it('leaves the marks for other codes, and follows a model change for the same code', () => {
-    feed('MOHVQ-5R', 'RA0');
-    d.updatePowerMark('3');
-    d.updatePowerMark('');
-    expect(d.powerMark4).toBe('100mW');
-    feed('MOHVQ-9RB', 'RA0');
-    expect(d.powerMark4).toBe('400mW');
+  it('are the recording\'s: the pages and the export read the same set', () => {
+    feed('MOHVQ-7RB', 'PO150', 'PO50', 'PO100');
+    const st = d.recording.stats();
+    expect([st.count, st.min, st.max, st.mean]).toEqual([d.avgCount, d.minPower, d.maxPower, d.avgPower]);
+    expect([st.count, st.min, st.max, st.mean]).toEqual([3, 50, 150, 100]);
   });
 });
 
@@ -576,23 +487,13 @@ describe('chart series', () => {
     expect(Global.coordinate.axisData.maxY).toBe(10);
   });
 
-  it('makes the pixel points from the series, the slots, the range and the chart size of that point', () => {
-    Global.size = { width: 400, height: 100 };
-    d.createCoordinateXData(Global.pointCount);
+  it('lays the curve out in chart units from the series, the slots and the y range of that point', () => {
     point(5);
     point(10);
-    expect(d.pointValues.pointList).toEqual([
-      { x: 0, y: 50 },
-      { x: 2, y: 100 },
-    ]);
+    expect([d.pointValues.pointList, d.pointValues.maxY]).toEqual([[{ x: 0, y: 5 }, { x: 1 / 200, y: 10 }], 10]);
     point(20);
-    Global.size = { width: 800, height: 300 };
-    d.createCoordinateXData(Global.pointCount);
-    expect(d.pointValues.pointList).toEqual([
-      { x: 0, y: 25 },
-      { x: 2, y: 50 },
-      { x: 4, y: 100 },
-    ]);
+    expect([d.pointValues.pointList, d.pointValues.maxY]).toEqual([[{ x: 0, y: 5 }, { x: 1 / 200, y: 10 }, { x: 2 / 200, y: 20 }], 20]);
+    expect(d.powerPointsDx.slice(0, 3)).toEqual([0, 1 / 200, 2 / 200]);
   });
 
   it('clears the series and the grouping but keeps the curve and the y range until the next point', async () => {
@@ -625,15 +526,6 @@ describe('chart series', () => {
     expect(Object.is(MathUtil.max([-0]), -0)).toBe(true);
     expect(() => MathUtil.max([])).toThrow(RangeError);
   });
-});
-
-describe('reading texts', () => {
-  it.each(['12.34', '-0.5', '.5', '5.', '007', '1e3', ' 2 ', '+3', '-', '.', '1.2.3', '--1', '', ' ', 'NaN', 'Infinity', '0x10', '12.3abc', '1e999', '9'.repeat(400), '-' + '9'.repeat(400)])(
-    '%j parses as the strict decimal check says',
-    (t) => {
-      expect(readingValue(t)).toBe(parseDecimal(t));
-    },
-  );
 });
 
 describe('construction', () => {

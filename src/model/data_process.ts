@@ -1,9 +1,9 @@
 /**
  * The measurement model. `Data` receives every notification chunk of the
- * meter, cuts it into lines and turns each line into state: the reading and
- * its display text, the range, the wavelength, the meter's identity, the
- * calibration values and the firmware update progress. Readings also feed the
- * statistics, the chart series and the log file.
+ * meter and hands it through its units: the line framer cuts it into lines,
+ * `parseLine` says what each line is, and the message lands in the meter's
+ * state, the readout, the recording with its statistics, the chart series,
+ * the log batch, the calibration read or the firmware update's values.
  *
  * Everything runs on the UI event loop; a chunk's lines are handled to the end
  * before anything else runs. Pages hold no measurement data: they rebuild from
@@ -11,17 +11,7 @@
  */
 import { changed } from './changes';
 import { S } from '../l10n/l10n';
-import {
-  CRA_REQUERY_MS,
-  Cmd,
-  MIN_LINE_LENGTH,
-  OtaLine,
-  RANGE_AUTO,
-  Tag,
-  WAVELENGTH_COUNT,
-  WAVELENGTH_MIN_NM,
-  linePayload,
-} from '../link/protocol';
+import { CRA_REQUERY_MS, Cmd, RANGE_AUTO, linePayload } from '../link/protocol';
 import { log } from '../platform/logger';
 import {
   getColorString,
@@ -32,36 +22,33 @@ import {
   setLanguage,
 } from '../prefs/restore';
 import { getDataStorage } from './files';
-import { decimalText, fixed, parseDecimal } from './format';
-import { Global } from './global';
-import type { AxisData } from './modules/axis_range';
-import { PointValues, type Offset2D } from './modules/point_value';
+import type { PointValues } from './modules/point_value';
 import { Recording } from './recording';
+import { frameLines } from './line_framer';
+import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
+import { MeterState } from './meter_state';
+import { PowerReadout } from './power_readout';
+import { Series } from './series';
+import { LogBatch } from './log_batch';
+
+export { LOG_BATCH } from './log_batch';
+export { readingValue } from './parse_line';
+export { statText } from './power_readout';
+export { MathUtil } from './series';
 import { CalibrationRead, type CalibrationWrite } from './calibration_read';
 import { CalibrationFields } from './calibration_fields';
 
 /** Range buttons that are not the current range: white at 24 % opacity. */
 export const TRANSLUCENT_WHITE = 0x3dffffff;
 
-/** A reading is still shown in a range up to 10 % above its limit. */
-const RANGE_HEADROOM = 1.1;
 /** How long the activity icon shows after a displayed reading. */
 export const ACTIVITY_FLASH_MS = 30;
-/** Readings written to the log file together. */
-export const LOG_BATCH = 10;
 /**
  * A query the display waits for ("CRA", "CMO") is not asked again until the
  * meter has answered it or this long has passed: readings can come by the
  * hundred in one notification.
  */
 export const REQUERY_GAP_MS = 1000;
-/** The accumulating chart is halved when it reaches this many slots. */
-const HALVING_SLOTS = 800;
-/** Dropped points kept in the series store before it is compacted. */
-const DY_COMPACT_AT = 512;
-/** Slots of the chart after a clear. */
-const START_POINT_COUNT = 200;
-const START_SINGLE_MAX_X = 20.0;
 
 /** App-wide display values; pages read them on every build. */
 export const view = {
@@ -107,44 +94,7 @@ export const chart = {
   halfLevel: 0,
 };
 
-export class MathUtil {
-  /** The largest element of a non-empty list; a NaN element gives NaN, +0 counts above -0. */
-  static max(list: readonly number[]): number {
-    if (list.length === 0) throw new RangeError('MathUtil.max of an empty list');
-    let m = list[0];
-    for (let i = 1; i < list.length; i++) m = Math.max(m, list[i]);
-    return m;
-  }
-}
-
-/** Per model: limits (mW) and labels of the three fixed ranges. */
-interface ModelRanges {
-  readonly limits: readonly [number, number, number];
-  readonly labels: readonly [string, string, string];
-}
-const HVQ_5R: ModelRanges = { limits: [100, 1000, 10000], labels: ['100mW', '1 W', '10 W'] };
-const HVQ_7RB: ModelRanges = { limits: [200, 2000, 20000], labels: ['200mW', '2 W', '20 W'] };
-const HVQ_9RB: ModelRanges = { limits: [400, 4000, 40000], labels: ['400mW', '4 W', '40 W'] };
-
-function rangesOfModel(name: string): ModelRanges | null {
-  if (name === 'HVQ-7RB') return HVQ_7RB;
-  if (name === 'HVQ-9RB') return HVQ_9RB;
-  if (name.startsWith('HVQ-5R')) return HVQ_5R;
-  return null;
-}
-
-/** The scale texts of range 0 (mW, whole numbers) or of range 1 or 2 (W, 2 or 1 decimals). */
-function powerMarks(code: number, limit: number): readonly string[] {
-  if (code === 0) {
-    return ['0', fixed(limit / 4, 0), fixed(limit / 2, 0), fixed((3 * limit) / 4, 0), fixed(limit, 0) + 'mW'];
-  }
-  const d = code === 1 ? 2 : 1;
-  return ['0', fixed(limit / 4000, d), fixed(limit / 2000, d), fixed((3 * limit) / 4000, d), decimalText(limit / 1000) + ' W'];
-}
-
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
-const OTA_OK = /check ok|校验正常/;
 
 /**
  * How the model asks the meter again for an answer the display waits for:
@@ -177,8 +127,6 @@ function otaLine(e: OtaLineEvent): void {
     }
   }
 }
-const FACTOR_FIELDS = ['factorA', 'factorB', 'factorC', 'factorD', 'factorE', 'factorF', 'factorG'] as const;
-type FactorField = (typeof FACTOR_FIELDS)[number];
 
 /*
  * The activity flash: each displayed reading shows the icon and hides it
@@ -199,126 +147,25 @@ function startFlash(): void {
   setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Statistics text of a reading in mW, in the unit of the range it falls in (limits of ranges 0 and 1). */
-export function statText(v: number, l0: number, l1: number): string {
-  if (v <= l0) return fixed(v, 2) + 'mW';
-  if (v <= l1) return fixed(v / 1000, 3) + 'W';
-  return fixed(v / 1000, 2) + 'W';
-}
-
-/**
- * A reading in mW, or null when the text is not a finite decimal number. The
- * meter's own form (digits, one point, a leading minus) takes a short way;
- * anything else goes through the full check.
- */
-export function readingValue(text: string): number | null {
-  const n = text.length;
-  let digits = 0;
-  let points = 0;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) digits++;
-    else if (c === 0x2e) points++;
-    else if (!(c === 0x2d && i === 0)) return parseDecimal(text);
-  }
-  if (digits === 0 || points > 1) return parseDecimal(text);
-  // For this form parseFloat reads the whole text, exactly as the full check would.
-  const v = parseFloat(text);
-  return Number.isFinite(v) ? v : null;
-}
-
 export class Data {
-  powerText = '';
-  waveLengthText = '';
-  range = '';
-  model = '';
-  hardwareVersion = '';
-  chipModel = '';
-  firmwareVersion = '';
-  serialNo = '';
-  temperature = '';
-  readData = '';
-  factorA = '';
-  factorB = '';
-  factorC = '';
-  factorD = '';
-  factorE = '';
-  factorF = '';
-  factorG = '';
-  /** The first reading after start or a reset always sets the minimum and the maximum. */
-  minPower = Number.POSITIVE_INFINITY;
-  maxPower = Number.NEGATIVE_INFINITY;
-  avgPower = 0.0;
-  avgSum = 0.0;
-  avgCount = 0;
-  minText = '';
-  maxText = '';
-  powerMark0 = '';
-  powerMark1 = '';
-  powerMark2 = '';
-  powerMark3 = '';
-  powerMark4 = '';
-  /** Last displayed reading over the limit of the range it was shown in; not clamped. */
-  progressRatio = 0.0;
-  cacheText = '';
-  cacheCount = 0;
-  growCount = 0;
-  combineCount = 0;
-  combineSum = 0.0;
-  refreshCounter = 0;
-  /** Every how many readings the display follows: 1 fast, 2 medium, 3 slow. */
-  refreshDivider = 1;
-  pointValues = new PointValues();
-  powerPointsDx: number[] = [];
-  /** Every reading since the last Clear or new meter, with its time, for the export. */
-  readonly recording = new Recording(this);
+  /** What the meter has told of itself on this connection. */
+  readonly meter = new MeterState(view);
+  /** The number, the bar, its scale and the statistics texts. */
+  readonly readout = new PowerReadout(view);
+  /** The chart's points and the curve the painter draws. */
+  readonly series = new Series(chart);
+  /** The readings' texts on their way to pointData.txt. */
+  readonly logBatch = new LogBatch(getDataStorage);
+  /** Every reading since the last Clear or new meter, with its time and the statistics, for the pages and the export. */
+  readonly recording = new Recording(this.meter);
   /** The calibration lines of the last Read data, with the meter and connection they came from. */
   readonly calibrationRead = new CalibrationRead();
-  /** Counts the connections since start: each link is told apart from the one before. */
-  connectionCount = 0;
   /** The Calibrate page's field texts; a factor field follows the meter's answers. */
   readonly calibrationFields = new CalibrationFields();
-
-  /**
-   * Backing store of the chart series. A scrolling series drops its oldest
-   * point at every point; the dropped entries stay before `dyStart` until
-   * the store is next compacted, so that scrolling costs no copy per point.
-   */
-  private _dy: number[] = [];
-  private _dyStart = 0;
-
-  /** The chart series: one mW value per chart point, oldest first. */
-  get powerPointsDy(): number[] {
-    if (this._dyStart > 0) this._compactDy();
-    return this._dy;
-  }
-  set powerPointsDy(series: number[]) {
-    this._dy = series;
-    this._dyStart = 0;
-  }
-
-  /** A new array, so that a curve still to be made from the old one keeps its points. */
-  private _compactDy(): void {
-    this._dy = this._dy.slice(this._dyStart);
-    this._dyStart = 0;
-  }
-
-  /**
-   * The mean's text is made when it is read, from the mean and the limits at
-   * the last reading: it changes with every reading but is shown once a frame.
-   */
-  private _avgText: string | null = '';
-  private _avgOf = 0;
-  private _avgL0 = 0;
-  private _avgL1 = 0;
-  get avgText(): string {
-    return (this._avgText ??= statText(this._avgOf, this._avgL0, this._avgL1));
-  }
-  set avgText(text: string) {
-    this._avgText = text;
-  }
+  /** The "CC" lines of the last Read data, each closed by CR LF, as Write data sends them back. */
+  readData = '';
+  /** Counts the connections since start: each link is told apart from the one before. */
+  connectionCount = 0;
 
   /**
    * Set from a new connection until its meter has told its model: before that
@@ -330,16 +177,94 @@ export class Data {
   /** When each query the display waits for was last sent, until the meter answers it. */
   private _asked = new Map<string, number>();
 
-  /** The marks of each range code, with the limit they were made for: readings switch between ranges often. */
-  private markCache: ({ limit: number; texts: readonly string[] } | undefined)[] = [];
-  /** The series maximum the y range was last picked for, and that range. */
-  private axisFor = Number.NaN;
-  private axisPicked: AxisData | null = null;
-
   constructor() {
-    this.createCoordinateXData(Global.pointCount);
     void this._initColorsAndLanguage();
   }
+
+  // ---- The meter's texts ----
+
+  get waveLengthText(): string { return this.meter.waveLengthText; }
+  set waveLengthText(v: string) { this.meter.waveLengthText = v; }
+  get range(): string { return this.meter.range; }
+  set range(v: string) { this.meter.range = v; }
+  get model(): string { return this.meter.model; }
+  set model(v: string) { this.meter.model = v; }
+  get hardwareVersion(): string { return this.meter.hardwareVersion; }
+  set hardwareVersion(v: string) { this.meter.hardwareVersion = v; }
+  get chipModel(): string { return this.meter.chipModel; }
+  set chipModel(v: string) { this.meter.chipModel = v; }
+  get firmwareVersion(): string { return this.meter.firmwareVersion; }
+  set firmwareVersion(v: string) { this.meter.firmwareVersion = v; }
+  get serialNo(): string { return this.meter.serialNo; }
+  set serialNo(v: string) { this.meter.serialNo = v; }
+  get temperature(): string { return this.meter.temperature; }
+  set temperature(v: string) { this.meter.temperature = v; }
+  get factorA(): string { return this.meter.factorA; }
+  set factorA(v: string) { this.meter.factorA = v; }
+  get factorB(): string { return this.meter.factorB; }
+  set factorB(v: string) { this.meter.factorB = v; }
+  get factorC(): string { return this.meter.factorC; }
+  set factorC(v: string) { this.meter.factorC = v; }
+  get factorD(): string { return this.meter.factorD; }
+  set factorD(v: string) { this.meter.factorD = v; }
+  get factorE(): string { return this.meter.factorE; }
+  set factorE(v: string) { this.meter.factorE = v; }
+  get factorF(): string { return this.meter.factorF; }
+  set factorF(v: string) { this.meter.factorF = v; }
+  get factorG(): string { return this.meter.factorG; }
+  set factorG(v: string) { this.meter.factorG = v; }
+
+  // ---- The readout ----
+
+  get powerText(): string { return this.readout.powerText; }
+  set powerText(v: string) { this.readout.powerText = v; }
+  get progressRatio(): number { return this.readout.progressRatio; }
+  set progressRatio(v: number) { this.readout.progressRatio = v; }
+  get powerMark0(): string { return this.readout.powerMark0; }
+  set powerMark0(v: string) { this.readout.powerMark0 = v; }
+  get powerMark1(): string { return this.readout.powerMark1; }
+  set powerMark1(v: string) { this.readout.powerMark1 = v; }
+  get powerMark2(): string { return this.readout.powerMark2; }
+  set powerMark2(v: string) { this.readout.powerMark2 = v; }
+  get powerMark3(): string { return this.readout.powerMark3; }
+  set powerMark3(v: string) { this.readout.powerMark3 = v; }
+  get powerMark4(): string { return this.readout.powerMark4; }
+  set powerMark4(v: string) { this.readout.powerMark4 = v; }
+  get refreshCounter(): number { return this.readout.refreshCounter; }
+  set refreshCounter(v: number) { this.readout.refreshCounter = v; }
+  get refreshDivider(): number { return this.readout.refreshDivider; }
+  set refreshDivider(v: number) { this.readout.refreshDivider = v; }
+  get minText(): string { return this.readout.minText; }
+  set minText(v: string) { this.readout.minText = v; }
+  get maxText(): string { return this.readout.maxText; }
+  set maxText(v: string) { this.readout.maxText = v; }
+  get avgText(): string { return this.readout.avgText; }
+  set avgText(v: string) { this.readout.avgText = v; }
+
+  // ---- The statistics: the recording's one set ----
+
+  /** +Infinity until the first reading after start or a reset. */
+  get minPower(): number { return this.recording.statistics.min; }
+  /** -Infinity until the first reading after start or a reset. */
+  get maxPower(): number { return this.recording.statistics.max; }
+  /** 0 until the first reading after start or a reset. */
+  get avgPower(): number { return this.recording.statistics.mean; }
+  get avgCount(): number { return this.recording.statistics.count; }
+
+  // ---- The series ----
+
+  get pointValues(): PointValues { return this.series.pointValues; }
+  get powerPointsDy(): number[] { return this.series.powerPointsDy; }
+  set powerPointsDy(v: number[]) { this.series.powerPointsDy = v; }
+  get powerPointsDx(): number[] { return this.series.powerPointsDx; }
+  get growCount(): number { return this.series.growCount; }
+  get combineCount(): number { return this.series.combineCount; }
+  get combineSum(): number { return this.series.combineSum; }
+
+  // ---- The log batch ----
+
+  get cacheText(): string { return this.logBatch.text; }
+  get cacheCount(): number { return this.logBatch.count; }
 
   // ---- Chunks and lines ----
 
@@ -350,12 +275,13 @@ export class Data {
    * across notifications is lost.
    */
   update(bytes: Uint8Array | readonly number[]): void {
-    const raw = bytes instanceof Uint8Array ? bytes : toBytes(bytes);
-    const lines = utf8.decode(raw).split('\n');
-    const n = lines.length - 1;
-    for (let i = 0; i < n; i++) {
+    const lines = frameLines(bytes);
+    for (let i = 0; i < lines.length; i++) {
       try {
-        this._handleLine(lines[i]);
+        const line = lines[i];
+        // The reading path: the same as parseLine's power message, without making one per reading.
+        if (isPowerLine(line)) this._onPowerLine(linePayload(line));
+        else this._handle(parseLine(line));
       } catch (e) {
         log.debug('行处理错误: ', JSON.stringify(lines[i].slice(0, 64)), ' ', e);
       }
@@ -363,137 +289,89 @@ export class Data {
     if (flashWanted) startFlash();
   }
 
-  private _handleLine(line: string): void {
-    if (line.length < MIN_LINE_LENGTH) return;
-    if (line.charCodeAt(0) === 0x50 /* P */ && line.charCodeAt(1) === 0x4f /* O */) {
-      if (!view.isHold) this._onPower(linePayload(line));
-    } else {
-      this._onTag(line.substring(0, 2), linePayload(line));
-    }
-    this._onWholeLine(line);
+  /** A reading's payload: held, the display ignores power lines completely. */
+  private _onPowerLine(text: string): void {
+    if (view.isHold) return;
+    this.readout.powerText = text;
+    const value = readingValue(text);
+    if (value !== null) this._onPower(text, value);
   }
 
-  private _onTag(tag: string, payload: string): void {
-    switch (tag) {
-      case Tag.temperature:
-        this.temperature = payload + ' \u00b0C';
+  private _handle(m: Message): void {
+    switch (m.kind) {
+      case 'power':
+        this._onPowerLine(m.text);
         return;
-      case Tag.wavelength:
-        this._onWavelength(payload);
-        return;
-      case Tag.range:
+      case 'range':
         this._asked.delete(Cmd.range);
-        this.range = payload;
-        this.updatePowerMark(payload);
+        this.meter.apply(m);
+        this.updatePowerMark(m.code);
         this.updateRangeButton();
         changed();
         return;
-      case Tag.model: {
+      case 'model':
         this._asked.delete(Cmd.model);
         this._modelPending = false;
-        this.model = payload;
-        const m = rangesOfModel(payload);
-        if (m) {
-          [view.rangeLimit0, view.rangeLimit1, view.rangeLimit2] = m.limits;
-          [view.rangeLabel0, view.rangeLabel1, view.rangeLabel2] = m.labels;
-        }
+        this.meter.apply(m);
         return;
-      }
-      case Tag.hardwareVersion: {
-        this.hardwareVersion = payload;
-        const dash = payload.indexOf('-');
-        if (dash >= 0 && dash < payload.length - 1) {
-          this.chipModel = String.fromCodePoint(payload.codePointAt(dash + 1) as number);
-        }
+      case 'temperature':
+      case 'wavelength':
+      case 'hardwareVersion':
+      case 'firmwareVersion':
+      case 'serial':
+        this.meter.apply(m);
         return;
-      }
-      case Tag.firmwareVersion:
-        this.firmwareVersion = payload;
-        return;
-      case Tag.serialNo:
-        this.serialNo = payload;
-        return;
-      case Tag.calibrationData:
-        this.readData = this.readData + payload + '\r\n';
-        this.calibrationRead.addLine(payload, this.connectionCount, Date.now());
+      case 'factor':
+        this.meter.apply(m);
+        this.calibrationFields.factorAnswered(m.index, m.text);
         changed();
         return;
-      case Tag.otaState:
-        if (payload.startsWith('Z')) {
-          view.otaStatus = payload.substring(1);
-          otaLine({ kind: 'state', letter: view.otaStatus });
-          changed();
-        }
-        return;
-      case Tag.deviceInfo:
-        log.debug('HE: ', payload);
-        return;
-      case Tag.otaError:
-        view.otaError = payload;
-        otaLine({ kind: 'error', text: payload });
+      case 'calibrationLine':
+        this.readData = this.readData + m.text + '\r\n';
+        this.calibrationRead.addLine(m.text, this.connectionCount, Date.now());
         changed();
         return;
-      default:
-        if (tag.charCodeAt(0) === 0x46 /* F */) {
-          const i = tag.charCodeAt(1) - 0x41; /* A */
-          if (i >= 0 && i < FACTOR_FIELDS.length) {
-            this[FACTOR_FIELDS[i] as FactorField] = payload;
-            this.calibrationFields.factorAnswered(i, payload);
-            changed();
-          }
-        }
-    }
-  }
-
-  private _onWavelength(payload: string): void {
-    const text = payload.startsWith('0') ? payload.substring(1) : payload;
-    view.waveLengthIndex = WHOLE_NUMBER.test(text)
-      ? Math.min(Math.max(Number(text) - WAVELENGTH_MIN_NM, 0), WAVELENGTH_COUNT - 1)
-      : 0;
-    this.waveLengthText = text + ' nm';
-  }
-
-  /** The firmware update's result lines, tested on the whole line with its last character. */
-  private _onWholeLine(line: string): void {
-    const c = line.charCodeAt(0);
-    if (c === 0x61 /* a */ && line.startsWith(OtaLine.appSize)) {
-      log.debug(line);
-    } else if (c === 0x61 && line.startsWith(OtaLine.appSha256)) {
-      view.appSha256 = line.substring(OtaLine.appSha256.length).trim();
-      changed();
-    } else if (c === 0x63 /* c */ && line.startsWith(OtaLine.checkSha256)) {
-      view.checkSha256 = line.substring(OtaLine.checkSha256.length).trim();
-      changed();
-    } else if (OTA_OK.test(line)) {
-      changed();
+      case 'otaState':
+        view.otaStatus = m.letter;
+        otaLine({ kind: 'state', letter: m.letter });
+        changed();
+        return;
+      case 'otaError':
+        view.otaError = m.text;
+        otaLine({ kind: 'error', text: m.text });
+        changed();
+        return;
+      case 'deviceInfo':
+        log.debug('HE: ', m.text);
+        return;
+      case 'otaAppSize':
+        log.debug(m.line);
+        return;
+      case 'otaAppSha256':
+        view.appSha256 = m.digest;
+        changed();
+        return;
+      case 'otaCheckSha256':
+        view.checkSha256 = m.digest;
+        changed();
+        return;
+      case 'otaCheckOk':
+        changed();
+        return;
+      case 'ignored':
+        return;
     }
   }
 
   // ---- Readings ----
 
-  private _onPower(payload: string): void {
-    this.powerText = payload;
-    const value = readingValue(payload);
-    if (value === null) return;
-    this.cacheData(payload);
-    this.recording.add(value);
-
-    this.refreshCounter += 1;
-    if (this.refreshCounter === this.refreshDivider) {
-      this.refreshCounter = 0;
-      this._display(value);
-    }
-
-    this.combineCount += 1;
-    this.combineSum += value;
-    if (this.combineCount === Global.combinPowerCount) {
-      this.updatePowerPointDy(this.combineSum / this.combineCount);
-      this.combineCount = 0;
-      this.combineSum = 0.0;
-      this.updateLisenedPoints();
-    }
-
-    this.updateAvg(value);
+  private _onPower(text: string, value: number): void {
+    const readout = this.readout;
+    this.logBatch.add(text);
+    const moved = this.recording.add(value);
+    if (readout.due()) this._display(value);
+    this.series.add(value);
+    readout.statistic(value, this.recording.statistics.mean, moved);
   }
 
   /**
@@ -502,51 +380,17 @@ export class Data {
    * shown and the missing answer is asked for.
    */
   private _display(value: number): void {
-    if (this._modelPending || !RANGE_CODES.includes(this.range)) {
+    const range = this.meter.range;
+    if (this._modelPending || !RANGE_CODES.includes(range)) {
       if (this._modelPending) {
         // The query burst asks for the model: it is asked again only when that answer does not come.
         if (this._asked.has(Cmd.model)) this._askOnce(Cmd.model);
         else this._asked.set(Cmd.model, Date.now());
       }
-      if (!RANGE_CODES.includes(this.range)) this._askOnce(Cmd.range);
-      this._flash();
-      return;
+      if (!RANGE_CODES.includes(range)) this._askOnce(Cmd.range);
+    } else {
+      this.readout.show(value, range);
     }
-    const l0 = view.rangeLimit0;
-    const l1 = view.rangeLimit1;
-    const l2 = view.rangeLimit2;
-    switch (this.range) {
-      case RANGE_AUTO:
-        if (value < l0 * RANGE_HEADROOM) {
-          this._show(this.powerText, 'mW', value / l0);
-          this.updatePowerMark('0');
-        } else if (value < l1 * RANGE_HEADROOM) {
-          this._show(fixed(value / 1000, 3), 'W', value / l1);
-          this.updatePowerMark('1');
-        } else if (value < l2 * RANGE_HEADROOM) {
-          this._show(fixed(value / 1000, 2), 'W', value / l2);
-          this.updatePowerMark('2');
-        } else {
-          this._overflow();
-        }
-        break;
-      case '0':
-        if (value < l0 * RANGE_HEADROOM) this._show(this.powerText, 'mW', value / l0);
-        else this._overflow();
-        break;
-      case '1':
-        if (value < l1 * RANGE_HEADROOM) this._show(fixed(value / 1000, 3), 'W', value / l1);
-        else this._overflow();
-        break;
-      case '2':
-        if (value < l2 * RANGE_HEADROOM) this._show(fixed(value / 1000, 2), 'W', value / l2);
-        else this._overflow();
-        break;
-    }
-    this._flash();
-  }
-
-  private _flash(): void {
     view.activityIconHidden = false;
     flashWanted = true;
     changed();
@@ -560,17 +404,6 @@ export class Data {
     this._asked.set(command, now);
     if (!delayedSend) throw new Error(`no command channel to ask the meter "${command}"`);
     delayedSend(command, CRA_REQUERY_MS);
-  }
-
-  private _show(text: string, unit: string, ratio: number): void {
-    view.powerDisplay = text;
-    view.powerUnit = unit;
-    this.progressRatio = ratio;
-  }
-
-  private _overflow(): void {
-    view.powerDisplay = 'OverFlow';
-    view.powerUnit = '-';
   }
 
   // ---- Range buttons and refresh label ----
@@ -599,150 +432,43 @@ export class Data {
 
   // ---- Statistics and scale marks ----
 
-  updateAvg(reading: number): void {
-    this.avgCount += 1;
-    this.avgSum += reading;
-    this.avgPower = this.avgSum / this.avgCount;
-    const l0 = view.rangeLimit0;
-    const l1 = view.rangeLimit1;
-    this._avgOf = this.avgPower;
-    this._avgL0 = l0;
-    this._avgL1 = l1;
-    this._avgText = null;
-    if (reading < this.minPower) {
-      this.minPower = reading;
-      this.minText = statText(reading, l0, l1);
-    }
-    if (reading > this.maxPower) {
-      this.maxPower = reading;
-      this.maxText = statText(reading, l0, l1);
-    }
-  }
-
-  /** Statistics reset (Clear); the texts stay until the next reading. */
+  /** Statistics reset (Clear): the recording they belong to starts over; the texts stay until the next reading. */
   onResetMax(): void {
-    this.avgCount = 0;
-    this.minPower = Number.POSITIVE_INFINITY;
-    this.maxPower = Number.NEGATIVE_INFINITY;
-    this.avgPower = 0;
-    this.avgSum = 0;
+    this.recording.clear();
   }
 
   /** The five texts under the progress bar for range code "0", "1" or "2"; other codes change nothing. */
   updatePowerMark(code: string): void {
-    const i = code === '0' ? 0 : code === '1' ? 1 : code === '2' ? 2 : -1;
-    if (i < 0) return;
-    const limit = i === 0 ? view.rangeLimit0 : i === 1 ? view.rangeLimit1 : view.rangeLimit2;
-    let marks = this.markCache[i];
-    if (marks === undefined || marks.limit !== limit) {
-      marks = { limit, texts: powerMarks(i, limit) };
-      this.markCache[i] = marks;
-    }
-    const t = marks.texts;
-    this.powerMark0 = t[0];
-    this.powerMark1 = t[1];
-    this.powerMark2 = t[2];
-    this.powerMark3 = t[3];
-    this.powerMark4 = t[4];
+    this.readout.updatePowerMark(code);
   }
 
   // ---- Chart series ----
 
-  /** x positions of `n` slots across the chart width. */
   createCoordinateXData(n: number): void {
-    const width = Global.size.width;
-    const dx = new Array<number>(n);
-    for (let i = 0; i < n; i++) dx[i] = (i / n) * width;
-    this.powerPointsDx = dx;
+    this.series.createCoordinateXData(n);
   }
 
   updatePowerPointDy(value: number): void {
-    if (chart.isAccumulate) {
-      const dy = this.powerPointsDy;
-      dy.push(value);
-      if (dy.length > Global.pointCount - 2) {
-        const before = this.growCount;
-        this.growCount += 1;
-        if (before === 1) {
-          Global.pointCount += 2;
-          Global.singleMaxX = (Global.combinPowerCount * Global.pointCount) / 10;
-          this.createCoordinateXData(Global.pointCount);
-          this.growCount = 0;
-        }
-        if (Global.pointCount === HALVING_SLOTS) this.halfPoint();
-      }
-    } else {
-      if (this.growCount > 0) {
-        const keep = Math.max(0, this._dy.length - this._dyStart - this.growCount);
-        this._dy.length = this._dyStart + keep;
-        this.growCount = 0;
-      }
-      this._dy.push(value);
-      if (this._dy.length - this._dyStart > Global.pointCount - 2) {
-        const removed = this._dy[this._dyStart++];
-        if (this._dyStart >= DY_COMPACT_AT) this._compactDy();
-        if (removed === chart.maxPointDy) chart.maxPointDy = MathUtil.max(this.powerPointsDy);
-      }
-    }
-    this.updateMaxPointDy(value);
+    this.series.updatePowerPointDy(value);
   }
 
-  /** Pairwise means of the first 798 points, less the last: twice as many readings per point from now on. */
   halfPoint(): void {
-    chart.halfLevel += 1;
-    Global.combinPowerCount = 2 ** chart.halfLevel;
-    const old = this.powerPointsDy;
-    const pairs = Math.floor(Math.min(old.length, HALVING_SLOTS - 2) / 2);
-    const halved: number[] = [];
-    for (let i = 0; i < pairs; i++) halved.push((old[2 * i] + old[2 * i + 1]) / 2);
-    halved.pop();
-    this.powerPointsDy = halved;
-    Global.pointCount = Math.trunc(Global.pointCount / 2);
-    this.createCoordinateXData(Global.pointCount);
+    this.series.halfPoint();
   }
 
-  /** The y range: the smallest that holds the series maximum; above 40 W the range stays. */
   updateMaxPointDy(value: number): void {
-    if (value > chart.maxPointDy) chart.maxPointDy = value;
-    const max = chart.maxPointDy;
-    // Most points leave the maximum as it was: the range picked for it then still holds.
-    if (max === this.axisFor && Global.coordinate.axisData === this.axisPicked) return;
-    const ranges = Global.axisRanges;
-    for (let i = 0; i < ranges.length; i++) {
-      if (ranges[i].maxY >= max) {
-        Global.coordinate.axisData = ranges[i];
-        this.axisFor = max;
-        this.axisPicked = ranges[i];
-        return;
-      }
-    }
+    this.series.updateMaxPointDy(value);
   }
 
-  /**
-   * The curve's pixel points from the series. Readings can arrive much faster
-   * than frames, so the list is made when the painter reads it, from the
-   * series, x positions, y range and chart size of this moment.
-   */
   updateLisenedPoints(): void {
-    const dx = this.powerPointsDx;
-    const dy = this._dy;
-    const start = this._dyStart;
-    const n = dy.length - start;
-    const height = Global.size.height;
-    const maxY = Global.coordinate.axisData.maxY;
-    this.pointValues.setPending(() => {
-      const list = new Array<Offset2D>(n);
-      for (let i = 0; i < n; i++) list[i] = { x: dx[i], y: (dy[start + i] / maxY) * height };
-      return list;
-    });
+    this.series.updateLisenedPoints();
   }
 
   clearLisenedPoints(): void {
-    this.powerPointsDy = [];
-    this.createCoordinateXData(Global.pointCount);
+    this.series.clearLisenedPoints();
   }
 
-  /** Clear: empties the chart, restarts the grouping and the log file; the y range and the curve on screen stay. */
+  /** Clear: empties the chart and the recording, restarts the grouping and the log file; the y range and the curve on screen stay. */
   clearChartData(): void {
     this._clearChart();
     this.restartLog();
@@ -750,22 +476,9 @@ export class Data {
 
   private _clearChart(): void {
     this.recording.clear();
-    chart.maxPointDy = 0.0;
-    Global.pointCount = START_POINT_COUNT;
-    this.clearLisenedPoints();
-    Global.singleMaxX = START_SINGLE_MAX_X;
-    chart.halfLevel = 0;
-    Global.combinPowerCount = 1;
-    this.combineCount = 0;
-    this.combineSum = 0;
+    this.series.clear();
   }
 
-  /**
-   * A meter has just connected (its device id). Its range and model are
-   * unknown until it answers, whatever the meter before used. Another meter
-   * starts the statistics and the chart afresh, as Clear does; the same
-   * meter again keeps them. The log file restarts either way.
-   */
   /** Read data: the "CC" lines that follow belong to the meter connected now. */
   beginCalibrationRead(): void {
     this.readData = '';
@@ -777,6 +490,12 @@ export class Data {
     return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
   }
 
+  /**
+   * A meter has just connected (its device id). Its range and model are
+   * unknown until it answers, whatever the meter before used. Another meter
+   * starts the statistics and the chart afresh, as Clear does; the same
+   * meter again keeps them. The log file restarts either way.
+   */
   startConnection(meterId: string): void {
     this.connectionCount++;
     this.range = '';
@@ -785,7 +504,6 @@ export class Data {
     view.rangeLit = '';
     if (this._meterId !== meterId) {
       this._meterId = meterId;
-      this.onResetMax();
       this._clearChart();
     }
     this.restartLog();
@@ -794,34 +512,14 @@ export class Data {
 
   // ---- Log batch ----
 
-  /**
-   * Restarts the log file. The readings still waiting belong to the file
-   * being restarted: they are written to it first, so that its old content,
-   * which the restart hands to the debug console, is whole, and the new file
-   * holds only readings taken after its start.
-   */
+  /** Restarts the log file; the readings still waiting are written to the old one first. */
   restartLog(): void {
-    if (this.cacheCount > 0) {
-      const batch = this.cacheText;
-      void getDataStorage().writeFile(batch);
-      log.debug('写入数据: ', batch);
-      this.cacheCount = 0;
-      this.cacheText = '';
-    }
-    void getDataStorage().createPointDataFile();
+    this.logBatch.restart();
   }
 
   /** Collects a reading text for the log file and writes every tenth reading's batch. */
   cacheData(text: string): void {
-    this.cacheText = this.cacheText + text + ',';
-    this.cacheCount += 1;
-    if (this.cacheCount >= LOG_BATCH) {
-      const batch = this.cacheText;
-      void getDataStorage().writeFile(batch);
-      log.debug('写入数据: ', batch);
-      this.cacheCount = 0;
-      this.cacheText = '';
-    }
+    this.logBatch.add(text);
   }
 
   // ---- Stored preferences ----
@@ -854,13 +552,6 @@ export class Data {
   setLanguage(code: string): Promise<boolean> {
     return setLanguage(code);
   }
-}
-
-function toBytes(list: readonly number[]): Uint8Array {
-  for (const b of list) {
-    if (!Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte: ${b}`);
-  }
-  return Uint8Array.from(list);
 }
 
 let data: Data | null = null;

@@ -27,9 +27,6 @@ export interface CoordinateLike {
   axisData: AxisData;
 }
 
-/** Before any page has been built, the chart area of a typical phone in portrait. */
-export const chartScreenWidth = 360 - 70;
-export const chartScreenHeight = 780 / 4.5;
 
 export class Global {
   /** The connection state shown on the Bluetooth button; the connection manager sets it. */
@@ -46,7 +43,6 @@ export class Global {
   static pointCount = 200;
   static singleMaxX = 20.0;
   static combinPowerCount = 1;
-  static size: Size2D = { width: chartScreenWidth, height: chartScreenHeight };
   /**
    * Replaced by the chart page's painter; the model only reads and writes
    * `axisData`. Starts with a record of its own equal to the 10 mW range.

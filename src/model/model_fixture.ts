@@ -16,7 +16,7 @@ import { MemoryPreferences } from '../platform/prefs_memory';
 import { MemoryToasts } from '../platform/toasts';
 import { chart, Data, view } from './data_process';
 import { DataStorage } from './files';
-import { chartScreenHeight, chartScreenWidth, Global } from './global';
+import { Global } from './global';
 import { AXIS_RANGE_ROWS, axisDataOf } from './modules/axis_range';
 
 const viewAtStart = { ...view };
@@ -55,7 +55,6 @@ export function freshModel(): ModelFixture {
   Global.pointCount = 200;
   Global.singleMaxX = 20.0;
   Global.combinPowerCount = 1;
-  Global.size = { width: chartScreenWidth, height: chartScreenHeight };
   Global.coordinate = { axisData: axisDataOf(AXIS_RANGE_ROWS[0], 20.0) };
   DataStorage.file = null;
   conn.isConnected = false;

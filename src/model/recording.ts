@@ -8,9 +8,10 @@
  * Readings come by the hundred per second, for hours: they live in blocks of
  * typed arrays (8 bytes of time and 8 of value per reading), a new block only
  * every BLOCK_SIZE readings, and nothing is allocated per reading. The
- * statistics are kept as running sums in the same step (Welford's form, so
- * the deviation stays exact over long runs of nearly equal readings).
+ * recording holds the measurement's one set of statistics and feeds it in the
+ * same step; they start afresh with the recording.
  */
+import { Statistics } from './statistics';
 
 /** Readings per block: a block of both arrays is 256 KiB. */
 export const BLOCK_SIZE = 16384;
@@ -33,6 +34,7 @@ export interface MeterSource {
 
 /** Statistics of a recording; powers in mW, times in ms since 1970. */
 export interface RecordingStats {
+  /** Readings taken in, those past the recording's limit included. */
   count: number;
   mean: number;
   /** Sample standard deviation (n − 1); NaN below two readings. */
@@ -52,10 +54,8 @@ export class Recording {
   /** Readings that came after the recording was full. */
   dropped = 0;
 
-  private mean = 0;
-  private m2 = 0;
-  private min = Number.POSITIVE_INFINITY;
-  private max = Number.NEGATIVE_INFINITY;
+  /** Every reading since the recording started, those past the limit included. */
+  readonly statistics = new Statistics();
 
   /** The meter as last seen while readings came in; "" until it told. */
   model = '';
@@ -72,8 +72,8 @@ export class Recording {
     return this.n;
   }
 
-  /** One reading in mW, stamped with the clock's time now. */
-  add(mW: number): void {
+  /** One reading in mW, stamped with the clock's time now; returns what it moved of the statistics (NEW_MIN, NEW_MAX). */
+  add(mW: number): number {
     const src = this.source;
     // Texts only change by the meter's answers: these are plain reference copies.
     if (src.model !== '') this.model = src.model;
@@ -81,10 +81,11 @@ export class Recording {
     if (src.range !== '') this.range = src.range;
     if (src.waveLengthText !== '') this.waveLengthText = src.waveLengthText;
 
+    const moved = this.statistics.add(mW);
     const i = this.n;
     if (i >= MAX_READINGS) {
       this.dropped++;
-      return;
+      return moved;
     }
     const b = i % BLOCK_SIZE;
     if (b === 0 && i / BLOCK_SIZE === this.times.length) {
@@ -95,12 +96,7 @@ export class Recording {
     this.times[k][b] = this.clock();
     this.values[k][b] = mW;
     this.n = i + 1;
-
-    const d = mW - this.mean;
-    this.mean += d / this.n;
-    this.m2 += d * (mW - this.mean);
-    if (mW < this.min) this.min = mW;
-    if (mW > this.max) this.max = mW;
+    return moved;
   }
 
   /** Starts a new recording: the readings go, the blocks are handed back, the meter's notes stay until it tells again. */
@@ -109,10 +105,7 @@ export class Recording {
     this.values = [];
     this.n = 0;
     this.dropped = 0;
-    this.mean = 0;
-    this.m2 = 0;
-    this.min = Number.POSITIVE_INFINITY;
-    this.max = Number.NEGATIVE_INFINITY;
+    this.statistics.reset();
   }
 
   /** The time (ms since 1970) of reading i. */
@@ -134,13 +127,15 @@ export class Recording {
   }
 
   stats(): RecordingStats {
+    const st = this.statistics;
+    const count = st.count;
     const n = this.n;
     return {
-      count: n,
-      mean: n > 0 ? this.mean : Number.NaN,
-      stdDev: n > 1 ? Math.sqrt(this.m2 / (n - 1)) : Number.NaN,
-      min: n > 0 ? this.min : Number.NaN,
-      max: n > 0 ? this.max : Number.NaN,
+      count,
+      mean: count > 0 ? st.mean : Number.NaN,
+      stdDev: st.stdDev,
+      min: count > 0 ? st.min : Number.NaN,
+      max: count > 0 ? st.max : Number.NaN,
       durationMs: n > 1 ? this.timeAt(n - 1) - this.timeAt(0) : 0,
     };
   }

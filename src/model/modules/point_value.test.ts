@@ -23,21 +23,21 @@ describe('PointValues', () => {
   it('makes a pending list once, on the first read, and the latest pending one wins', () => {
     const pv = new PointValues();
     let builds = 0;
-    pv.setPending(() => (builds++, [{ x: 1, y: 1 }]));
-    pv.setPending(() => (builds++, [{ x: 2, y: 2 }]));
+    pv.setPending(() => (builds++, [{ x: 1, y: 1 }]), 10);
+    pv.setPending(() => (builds++, [{ x: 2, y: 2 }]), 20);
     expect(builds).toBe(0);
-    expect(pv.pointList).toEqual([{ x: 2, y: 2 }]);
+    expect([pv.pointList, pv.maxY]).toEqual([[{ x: 2, y: 2 }], 20]);
     expect(pv.pointList).toBe(pv.pointList);
     expect(builds).toBe(1);
-    pv.setPending(() => [{ x: 3, y: 3 }]);
-    pv.pointList = [];
-    expect(pv.pointList).toEqual([]);
+    pv.setPending(() => [{ x: 3, y: 3 }], 30);
+    pv.setPoints([], 50);
+    expect([pv.pointList, pv.maxY]).toEqual([[], 50]);
   });
 
   it('counts each new list, given or pending, and not the reads', () => {
     const pv = new PointValues();
     const r0 = pv.revision;
-    pv.setPending(() => [{ x: 1, y: 1 }]);
+    pv.setPending(() => [{ x: 1, y: 1 }], 10);
     expect(pv.revision).toBe(r0 + 1);
     void pv.pointList;
     void pv.pointList;

@@ -1,6 +1,10 @@
-/** The chart curve's pixel points, shared by the model and the curve painter. */
+/** The chart curve's points, shared by the model and the curve painter. */
 
-/** A point in logical pixels; y is measured upward from the x axis. */
+/**
+ * A point of the curve in the chart's own units: x is its slot's share of the
+ * chart width (0 at the y axis), y the power in mW, measured upward from the
+ * x axis. The painter maps both to pixels with the size it draws at.
+ */
 export interface Offset2D {
   readonly x: number;
   readonly y: number;
@@ -19,6 +23,7 @@ export class PointValues {
   private list: readonly Offset2D[] = [];
   private pending: (() => readonly Offset2D[]) | null = null;
   private changes = 0;
+  private top = 1;
 
   /** Counts the changes of the points, so that a redraw can tell whether the curve must be painted. */
   get revision(): number {
@@ -41,13 +46,26 @@ export class PointValues {
     this.changes++;
   }
 
+  /** The top of the y range (mW) the points are drawn against: y = maxY is the chart's top edge. */
+  get maxY(): number {
+    return this.top;
+  }
+
+  /** The points and the top of the y range they are drawn against. */
+  setPoints(points: readonly Offset2D[], maxY: number): void {
+    this.pointList = points;
+    this.top = maxY;
+  }
+
   /**
    * Replaces the points by the result of `build`, made when the points are
-   * next read. Readings can arrive far faster than frames; only the last list
-   * before a frame is ever drawn. `build` must capture what it depends on.
+   * next read, drawn against `maxY`. Readings can arrive far faster than
+   * frames; only the last list before a frame is ever drawn. `build` must
+   * hold on to what it depends on.
    */
-  setPending(build: () => readonly Offset2D[]): void {
+  setPending(build: () => readonly Offset2D[], maxY: number): void {
     this.pending = build;
+    this.top = maxY;
     this.changes++;
   }
 

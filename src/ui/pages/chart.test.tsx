@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { Global } from '../../model/global';
-import { chart, getData, view } from '../../model/data_process';
+import { chart, view } from '../../model/data_process';
 import { home } from './home';
-import { chartPage, hold, setAccumulate, updateChartSize } from './chart';
+import { chartArea, hold, setAccumulate } from './chart';
 
 describe('the Chart page values', () => {
   it('Accumulate turns its button green and back to white, changing only the mode', () => {
@@ -23,20 +23,9 @@ describe('the Chart page values', () => {
     expect([view.isHold, home.colorHoldBt]).toEqual([false, 0x61ffffff]);
   });
 
-  it('each build writes the screen size and the chart area; a new size lays the curve out again to fill it', () => {
-    const data = getData();
-    updateChartSize(360, 780);
-    expect([chartPage.chartScreenWidth, chartPage.chartScreenHeight]).toEqual([360, 780]);
-    expect(Global.size).toEqual({ width: 290, height: 780 / 4.5 });
-    data.createCoordinateXData(Global.pointCount);
-    for (const v of [1, 5, 10]) {
-      data.updatePowerPointDy(v);
-      data.updateLisenedPoints();
-    }
-    expect(data.pointValues.pointList.at(-1)).toEqual({ x: (2 / 200) * 290, y: (10 / 10) * (780 / 4.5) });
-
-    updateChartSize(390, 844);
-    expect(Global.size).toEqual({ width: 320, height: 844 / 4.5 });
-    expect(data.pointValues.pointList.at(-1)).toEqual({ x: (2 / 200) * 320, y: 844 / 4.5 });
+  it('the chart area of a screen leaves room for the axes and takes a fifth of the height less a tenth', () => {
+    expect(chartArea(360, 780)).toEqual({ width: 290, height: 780 / 4.5 });
+    expect(chartArea(390, 844)).toEqual({ width: 320, height: 844 / 4.5 });
   });
+
 });

@@ -32,7 +32,7 @@ export const ACCUMULATE_ON_COLOR = 0xff189e00;
 export const CHART_HOLD_ON_COLOR = 0xffe52b01;
 export const CHART_HOLD_OFF_COLOR = WHITE_38;
 
-/** The screen size seen at the last build of this page. */
+/** The screen size of this page's last commit. */
 export const chartPage = {
   chartScreenWidth: 0,
   chartScreenHeight: 0,
@@ -70,25 +70,9 @@ function chartCoordinate(): CoordinateSystem {
   });
 }
 
-/** The size the curve's points were last laid out for. */
-let laidOutFor: Size2D | null = null;
-
-/**
- * Writes the screen and chart sizes of this build. When the chart area has
- * changed size (a resized window, a turned screen), the points are laid out
- * again so that the curve fills the new area instead of the old one.
- */
-export function updateChartSize(width: number, height: number): void {
-  chartPage.chartScreenWidth = width;
-  chartPage.chartScreenHeight = height;
-  const size = { width: width - 70, height: height / 4.5 };
-  Global.size = size;
-  if (laidOutFor && (laidOutFor.width !== size.width || laidOutFor.height !== size.height)) {
-    const data = getData();
-    data.createCoordinateXData(Global.pointCount);
-    data.updateLisenedPoints();
-  }
-  laidOutFor = size;
+/** The chart area of a screen of `width` × `height`: the painter maps the curve to it when it draws. */
+export function chartArea(width: number, height: number): Size2D {
+  return { width: width - 70, height: height / 4.5 };
 }
 
 /** What the chart shows, in words, for screen readers. */
@@ -228,8 +212,12 @@ export function Chart() {
   }, [coordinate]);
   // The page itself renders again only for a new window size.
   const screen = useLive(() => `${window.innerWidth} ${window.innerHeight}`);
-
-  updateChartSize(window.innerWidth, window.innerHeight);
+  const [screenWidth, screenHeight] = screen.split(' ').map(Number);
+  const size = useMemo(() => chartArea(screenWidth, screenHeight), [screenWidth, screenHeight]);
+  useLayoutEffect(() => {
+    chartPage.chartScreenWidth = screenWidth;
+    chartPage.chartScreenHeight = screenHeight;
+  }, [screenWidth, screenHeight]);
   // The document's primary: no page restyles it, and a render cannot read
   // the page's own element (it is not there yet on the first one).
   const primary = themePrimaryColor(null);
@@ -242,8 +230,8 @@ export function Chart() {
     <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}
       toolbarEnd={<ExportButton s={s} frameRef={frameRef} />}
     >
-      <section className="chart-panel" style={{ minHeight: chartPage.chartScreenHeight / 2 }}>
-        <ChartCanvas painter={painter} size={Global.size} s={s} />
+      <section className="chart-panel" style={{ minHeight: screenHeight / 2 }}>
+        <ChartCanvas painter={painter} size={size} s={s} />
 
         <div className="chart-header" data-testid="chart-header">
           <AccumulateButton s={s} redraw={outerSetState} />

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Global } from '../../model/global';
 import { view } from '../../model/data_process';
 import { hold, home, updateScreenSize } from './home';
 
@@ -15,10 +14,8 @@ describe('the Digital page values', () => {
     expect(home.colorHoldBt).toBe(0x61ffffff);
   });
 
-  it('each build writes the screen size and the chart area derived from it', () => {
+  it('notes the screen size the page committed, for the Chart page\'s bar', () => {
     updateScreenSize(390, 844);
     expect([home.screenWidth, home.screenHeight]).toEqual([390, 844]);
-    expect(Global.size.width).toBe(320);
-    expect(Global.size.height).toBeCloseTo(844 / 4.5, 10);
   });
 });

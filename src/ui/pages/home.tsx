@@ -61,11 +61,10 @@ export function _saveDigitalStyle(style: number): Promise<void> {
   });
 }
 
-/** The screen's logical size, and the chart area the model lays its points out in. */
+/** The screen's logical size, as the Digital page last committed it. */
 export function updateScreenSize(width: number, height: number): void {
   home.screenWidth = width;
   home.screenHeight = height;
-  Global.size = { width: width - 70, height: height / 4.5 };
 }
 
 /** The progress bar with its scale texts, as wide as the screen allows. */
@@ -177,9 +176,9 @@ export function HomePage() {
   const appStyle = useLive(() => Global.useDigitalStyle);
   const digitStyle = ownStyle ?? appStyle;
   // The page itself renders again only for a new window size.
-  useLive(() => `${window.innerWidth} ${window.innerHeight}`);
-
-  updateScreenSize(window.innerWidth, window.innerHeight);
+  const screen = useLive(() => `${window.innerWidth} ${window.innerHeight}`);
+  const [screenWidth, screenHeight] = screen.split(' ').map(Number);
+  useLayoutEffect(() => updateScreenSize(screenWidth, screenHeight), [screenWidth, screenHeight]);
   // The document's primary: no page restyles it, and a render cannot read
   // the page's own element (it is not there yet on the first one).
   const primary = themePrimaryColor(null);
@@ -199,10 +198,10 @@ export function HomePage() {
       naviGoto={naviGoto}
       footer={buildPersistentFooterButtons(s)}
     >
-      <section className="display-panel" style={{ minHeight: home.screenHeight / 3 }}>
+      <section className="display-panel" style={{ minHeight: screenHeight / 3 }}>
         <img className="display-logo" src={logoUrl} alt="" />
         <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} />
-        {powerProgressWidget()}
+        {progressWidget(screenWidth)}
         {buildStatsRow()}
       </section>
 

@@ -10,9 +10,10 @@ const H = 173.3;
 const size = { width: W, height: H };
 const EN = () => ({ time: 'Time', power: 'Power' });
 
-function points(list: { x: number; y: number }[]): PointValues {
+/** A curve in chart units (x a share of the width, y in mW) against a 10 mW range. */
+function points(list: { x: number; y: number }[], maxY = 10): PointValues {
   const p = new PointValues();
-  p.pointList = list;
+  p.setPoints(list, maxY);
   return p;
 }
 
@@ -27,10 +28,12 @@ afterEach(() => {
 
 describe('PainterBox', () => {
   const curve = [
-    { x: 0, y: 10 },
-    { x: 50, y: 100 },
-    { x: 100, y: 400 },
+    { x: 0, y: 0.5 },
+    { x: 0.25, y: 5 },
+    { x: 0.5, y: 10 },
   ];
+  /** Where the curve lands on a chart of `w` × `h`, y measured down from the chart's top as the canvas does. */
+  const drawn = (w: number, h: number) => curve.map((p) => ({ x: p.x * w, y: h - (p.y / 10) * h }));
 
   it('flips y upward from the x axis, clips to the chart and draws the points as one polyline in the chart colour', () => {
     Global.powerChartColor = 0xff00ff00;
@@ -42,7 +45,7 @@ describe('PainterBox', () => {
     const [clip, stroke] = ctx.ops as [Extract<Op, { op: 'clip' }>, Extract<Op, { op: 'stroke' }>];
     expect(clip.box).toEqual({ x: 0, y: 0, w: W, h: H });
     expect(stroke.clip).toEqual(clip.box);
-    expect(stroke.subpaths).toEqual([curve.map((p) => ({ x: p.x, y: H - p.y }))]);
+    expect(stroke.subpaths).toEqual([drawn(W, H)]);
     expect(stroke).toMatchObject({ color: 'rgba(0, 255, 0, 1)', lineWidth: 1, lineCap: 'round' });
   });
 
@@ -67,10 +70,23 @@ describe('PainterBox', () => {
     ctx.translate(7, 9);
     new PainterBox(points(curve), c).paint(ctx, size);
     const last = ctx.strokes().at(-1)!;
-    expect(last.subpaths[0][0]).toEqual({ x: 7, y: 9 + H - 10 });
+    expect(last.subpaths[0][0]).toEqual({ x: 7, y: 9 + H - (0.5 / 10) * H });
     expect(ctx.strokes()[0].subpaths[0][0]).toEqual({ x: 7, y: 9 + H });
     expect(ctx.ops.findIndex((o) => o.op === 'clip')).toBeGreaterThan(ctx.ops.findIndex((o) => o.op === 'image'));
     expect(ctx.getTransform()).toEqual({ a: 1, b: 0, c: 0, d: 1, e: 7, f: 9 });
+  });
+
+  it('maps the curve to the size it paints at: a new chart size fills the new area', () => {
+    const box = new PainterBox(points(curve), new CoordinateSystem(Global.axisRange10mW, { titles: EN }));
+    for (const [w, h] of [[290, 780 / 4.5], [320, 844 / 4.5]]) {
+      const ctx = new RecordingContext();
+      box.paint(ctx, { width: w, height: h });
+      expect(ctx.strokes().at(-1)!.subpaths).toEqual([drawn(w, h)]);
+    }
+    // The top of the range the points were laid out against is the chart's top.
+    const ctx = new RecordingContext();
+    new PainterBox(points(curve, 20), new CoordinateSystem(Global.axisRange20mW, { titles: EN })).paint(ctx, size);
+    expect(ctx.strokes().at(-1)!.subpaths[0].at(-1)).toEqual({ x: W / 2, y: H / 2 });
   });
 
   it('a single point draws no line; a new painter over the same points always repaints', () => {

@@ -40,15 +40,18 @@ export class PainterBox {
     ctx.rect(0, 0, w, h);
     ctx.clip();
     this.curvePaint.color = Global.powerChartColor;
-    const points = this.pointValues.pointList;
+    const values = this.pointValues;
+    const points = values.pointList;
     if (points.length >= 2) {
+      // The curve is in chart units: x a share of the width, y in mW up to the y range's top.
+      const maxY = values.maxY;
       ctx.lineWidth = this.curvePaint.width;
       ctx.lineCap = this.curvePaint.cap;
       ctx.lineJoin = 'round';
       ctx.strokeStyle = cssColor(this.curvePaint.color);
       ctx.beginPath();
-      ctx.moveTo(points[0].x, points[0].y);
-      for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+      ctx.moveTo(points[0].x * w, (points[0].y / maxY) * h);
+      for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x * w, (points[i].y / maxY) * h);
       ctx.stroke();
     }
     ctx.restore();

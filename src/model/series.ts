@@ -1,0 +1,209 @@
+/**
+ * The chart series: one point per group of readings, kept in mW. The series
+ * scrolls through a window of slots, or grows while the chart accumulates
+ * and is halved when it reaches 800 slots (each point then stands for twice
+ * as many readings). The y range is the smallest that holds the series
+ * maximum. The curve handed to the painter is in the same units: x as the
+ * slot's share of the chart width, y in mW against the top of the y range;
+ * the painter maps both to pixels when it draws.
+ */
+import { Global } from './global';
+import type { AxisData } from './modules/axis_range';
+import { PointValues, type Offset2D } from './modules/point_value';
+
+/** The accumulating chart is halved when it reaches this many slots. */
+const HALVING_SLOTS = 800;
+/** Dropped points kept in the series store before it is compacted. */
+const DY_COMPACT_AT = 512;
+/** Slots of the chart after a clear. */
+const START_POINT_COUNT = 200;
+const START_SINGLE_MAX_X = 20.0;
+
+/** The app-wide chart values the series keeps up to date. */
+export interface ChartValues {
+  /** The series grows (and is halved) instead of scrolling. */
+  isAccumulate: boolean;
+  /** Largest value in the series (mW); picks the y range. */
+  maxPointDy: number;
+  /** Halvings since the last clear; `Global.combinPowerCount` is 2 to this power. */
+  halfLevel: number;
+}
+
+export class MathUtil {
+  /** The largest element of a non-empty list; a NaN element gives NaN, +0 counts above -0. */
+  static max(list: readonly number[]): number {
+    if (list.length === 0) throw new RangeError('MathUtil.max of an empty list');
+    let m = list[0];
+    for (let i = 1; i < list.length; i++) m = Math.max(m, list[i]);
+    return m;
+  }
+}
+
+export class Series {
+  /** The curve as the painter reads it. */
+  readonly pointValues = new PointValues();
+  /** x of each slot as a share of the chart width, left to right. */
+  powerPointsDx: number[] = [];
+  growCount = 0;
+  /** Readings of the point being grouped, and their sum. */
+  combineCount = 0;
+  combineSum = 0.0;
+
+  /**
+   * Backing store of the series. A scrolling series drops its oldest point at
+   * every point; the dropped entries stay before `dyStart` until the store is
+   * next compacted, so that scrolling costs no copy per point.
+   */
+  private _dy: number[] = [];
+  private _dyStart = 0;
+  /** The series maximum the y range was last picked for, and that range. */
+  private axisFor = Number.NaN;
+  private axisPicked: AxisData | null = null;
+  /** What the curve is made of, as it was at the last point: the curve waits until it is read. */
+  private laidDx: number[] = [];
+  private laidDy: number[] = [];
+  private laidStart = 0;
+  private laidCount = 0;
+  private readonly layOut = (): readonly Offset2D[] => {
+    const dx = this.laidDx;
+    const dy = this.laidDy;
+    const start = this.laidStart;
+    const n = this.laidCount;
+    const list = new Array<Offset2D>(n);
+    for (let i = 0; i < n; i++) list[i] = { x: dx[i], y: dy[start + i] };
+    return list;
+  };
+
+  constructor(private readonly chart: ChartValues) {
+    this.createCoordinateXData(Global.pointCount);
+  }
+
+  /** The series: one mW value per chart point, oldest first. */
+  get powerPointsDy(): number[] {
+    if (this._dyStart > 0) this._compactDy();
+    return this._dy;
+  }
+  set powerPointsDy(series: number[]) {
+    this._dy = series;
+    this._dyStart = 0;
+  }
+
+  /** A new array, so that a curve still to be made from the old one keeps its points. */
+  private _compactDy(): void {
+    this._dy = this._dy.slice(this._dyStart);
+    this._dyStart = 0;
+  }
+
+  /** One reading: every `Global.combinPowerCount` readings make a point, their mean. */
+  add(value: number): void {
+    this.combineCount += 1;
+    this.combineSum += value;
+    if (this.combineCount === Global.combinPowerCount) {
+      this.updatePowerPointDy(this.combineSum / this.combineCount);
+      this.combineCount = 0;
+      this.combineSum = 0.0;
+      this.updateLisenedPoints();
+    }
+  }
+
+  /** x positions of `n` slots across the chart width. */
+  createCoordinateXData(n: number): void {
+    const dx = new Array<number>(n);
+    for (let i = 0; i < n; i++) dx[i] = i / n;
+    this.powerPointsDx = dx;
+  }
+
+  updatePowerPointDy(value: number): void {
+    const chart = this.chart;
+    if (chart.isAccumulate) {
+      const dy = this.powerPointsDy;
+      dy.push(value);
+      if (dy.length > Global.pointCount - 2) {
+        const before = this.growCount;
+        this.growCount += 1;
+        if (before === 1) {
+          Global.pointCount += 2;
+          Global.singleMaxX = (Global.combinPowerCount * Global.pointCount) / 10;
+          this.createCoordinateXData(Global.pointCount);
+          this.growCount = 0;
+        }
+        if (Global.pointCount === HALVING_SLOTS) this.halfPoint();
+      }
+    } else {
+      if (this.growCount > 0) {
+        const keep = Math.max(0, this._dy.length - this._dyStart - this.growCount);
+        this._dy.length = this._dyStart + keep;
+        this.growCount = 0;
+      }
+      this._dy.push(value);
+      if (this._dy.length - this._dyStart > Global.pointCount - 2) {
+        const removed = this._dy[this._dyStart++];
+        if (this._dyStart >= DY_COMPACT_AT) this._compactDy();
+        if (removed === chart.maxPointDy) chart.maxPointDy = MathUtil.max(this.powerPointsDy);
+      }
+    }
+    this.updateMaxPointDy(value);
+  }
+
+  /** Pairwise means of the first 798 points, less the last: twice as many readings per point from now on. */
+  halfPoint(): void {
+    this.chart.halfLevel += 1;
+    Global.combinPowerCount = 2 ** this.chart.halfLevel;
+    const old = this.powerPointsDy;
+    const pairs = Math.floor(Math.min(old.length, HALVING_SLOTS - 2) / 2);
+    const halved: number[] = [];
+    for (let i = 0; i < pairs; i++) halved.push((old[2 * i] + old[2 * i + 1]) / 2);
+    halved.pop();
+    this.powerPointsDy = halved;
+    Global.pointCount = Math.trunc(Global.pointCount / 2);
+    this.createCoordinateXData(Global.pointCount);
+  }
+
+  /** The y range: the smallest that holds the series maximum; above 40 W the range stays. */
+  updateMaxPointDy(value: number): void {
+    const chart = this.chart;
+    if (value > chart.maxPointDy) chart.maxPointDy = value;
+    const max = chart.maxPointDy;
+    // Most points leave the maximum as it was: the range picked for it then still holds.
+    if (max === this.axisFor && Global.coordinate.axisData === this.axisPicked) return;
+    const ranges = Global.axisRanges;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges[i].maxY >= max) {
+        Global.coordinate.axisData = ranges[i];
+        this.axisFor = max;
+        this.axisPicked = ranges[i];
+        return;
+      }
+    }
+  }
+
+  /**
+   * The curve from the series, the slots and the y range of this moment.
+   * Readings can arrive much faster than frames, so the list itself is made
+   * when the painter reads it.
+   */
+  updateLisenedPoints(): void {
+    this.laidDx = this.powerPointsDx;
+    this.laidDy = this._dy;
+    this.laidStart = this._dyStart;
+    this.laidCount = this._dy.length - this._dyStart;
+    this.pointValues.setPending(this.layOut, Global.coordinate.axisData.maxY);
+  }
+
+  clearLisenedPoints(): void {
+    this.powerPointsDy = [];
+    this.createCoordinateXData(Global.pointCount);
+  }
+
+  /** Empties the series and restarts the grouping; the y range and the curve on screen stay until the next point. */
+  clear(): void {
+    this.chart.maxPointDy = 0.0;
+    Global.pointCount = START_POINT_COUNT;
+    this.clearLisenedPoints();
+    Global.singleMaxX = START_SINGLE_MAX_X;
+    this.chart.halfLevel = 0;
+    Global.combinPowerCount = 1;
+    this.combineCount = 0;
+    this.combineSum = 0;
+  }
+}

@@ -9,6 +9,27 @@
  */
 import { log } from '../platform/logger';
 
+/** What a dialog shows changed: the screen redraws it. */
+class Watched {
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change; returns the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected changed(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log.debug('进度框刷新失败: ', e);
+      }
+    }
+  }
+}
+
 export class OtaProgressDialog {
   constructor(
     /** Performs the transfer; true when every block was written. */
@@ -18,16 +39,16 @@ export class OtaProgressDialog {
   ) {}
 }
 
-export class OtaProgressDialogState {
+export class OtaProgressDialogState extends Watched {
   sentBytes = 0;
   statusText = '';
   private open = true;
-  private readonly listeners = new Set<() => void>();
   private resolveClosed: (result: boolean) => void = () => undefined;
   /** Settles with the result the dialog closed with. */
   readonly closed: Promise<boolean>;
 
   constructor(readonly widget: OtaProgressDialog) {
+    super();
     this.closed = new Promise((ok) => {
       this.resolveClosed = ok;
     });
@@ -77,21 +98,6 @@ export class OtaProgressDialogState {
     this.resolveClosed(result);
   }
 
-  /** Calls `listener` after every change; returns the call that stops it. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.debug('进度框刷新失败: ', e);
-      }
-    }
-  }
 }
 
 /**
@@ -99,12 +105,11 @@ export class OtaProgressDialogState {
  * the whole length when the server told it, and a Cancel that stops the
  * request. Open until the download has ended, whichever way.
  */
-export class DownloadDialogState {
+export class DownloadDialogState extends Watched {
   received = 0;
   total: number | null = null;
   private open = true;
   private readonly controller = new AbortController();
-  private readonly listeners = new Set<() => void>();
 
   /** Aborted by Cancel (or the back action). */
   get signal(): AbortSignal {
@@ -145,18 +150,4 @@ export class DownloadDialogState {
     this.changed();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.debug('下载框刷新失败: ', e);
-      }
-    }
-  }
 }

@@ -480,7 +480,7 @@ describe('the Digital page drawn in Chromium, and its edge cases', () => {
     await context.close();
   });
 
-  it('the progress bar is empty below zero, full above the limit, keeps its fill at "OverFlow", in the progress colour', async () => {
+  it('the progress bar is empty below zero, full above the limit, full and striped at "OverFlow", in the progress colour', async () => {
     const { page, context } = await open();
     await connect(page);
     await muteReadings(page);
@@ -492,17 +492,24 @@ describe('the Digital page drawn in Chromium, and its edge cases', () => {
       // 1.05 times the 200 mW limit is still a reading, drawn as a full bar.
       { line: 'PO210.00', shows: '210.00', fill: 1 },
       { line: 'PO100.00', shows: '100.00', fill: 0.5 },
-      // Over the range: the bar keeps the last reading's fill.
-      { line: 'PO250.00', shows: 'OverFlow', fill: 0.5 },
+      // Over the range: no reading to show a share of; the bar stands full with the over-range stripes.
+      { line: 'PO250.00', shows: 'OverFlow', fill: 1 },
       { line: 'PO-5.00', shows: '-5.00', fill: 0 },
     ];
     for (const c of cases) {
       await feed(page, c.line);
       await expect.poll(() => shown(page), { message: c.line }).toBe(c.shows);
       expect(await barValue(page), c.line).toBe(c.fill);
+      expect(await page.locator('.app-route:last-child .power-progress-bar').getAttribute('data-over-range'), c.line).toBe(String(c.shows === 'OverFlow'));
       await expect.poll(async () => (await barDrawn(page)).share, { message: c.line }).toBeCloseTo(c.fill, 2);
     }
     expect((await barDrawn(page)).colour).toBe('rgb(255, 144, 25)');
+    // After a disconnect the number shows "---" and the bar no longer shows the last reading.
+    await feed(page, 'PO100.00');
+    await expect.poll(() => barValue(page)).toBe(0.5);
+    await fab(page).click();
+    await expect.poll(() => shown(page)).toBe('---');
+    expect(await barValue(page)).toBe(0);
     await context.close();
   });
 

@@ -95,9 +95,10 @@ describe('exporting the recording', () => {
     expect(lines).toContain('# Readings,6');
     expect(lines).toContain('# Min (W),0.0005');
     expect(lines).toContain('# Max (W),0.19999');
-    const header = lines.indexOf('Time,Power (W)');
+    const header = lines.indexOf('Time,Power (W),Flag');
     const rows = lines.slice(header + 1, -1).map((l) => l.split(','));
     expect(rows.map((r) => r[1])).toEqual(['0.01234', '0.0155', '0.009875', '0.15002', '0.0005', '0.19999']);
+    expect(rows.every((r) => r[2] === '')).toBe(true);
     const times = rows.map((r) => {
       expect(r[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
       return Date.parse(r[0]);
@@ -147,6 +148,52 @@ describe('exporting the recording', () => {
     expect({ width: decoded.width, height: decoded.height }).toEqual(canvas);
     expect(decoded.red).toBeGreaterThan(20);
     expect(decoded.corner[3]).toBe(255);
+    await context.close();
+  });
+
+  it('over range on the 200mW range is no value: the bar full and striped, the statistics unchanged, the CSV flagged', async () => {
+    const { page, context } = await openChart();
+    await onChart(page).locator('ion-button[data-range="0"]').click();
+    await expect.poll(() => onChart(page).locator('ion-button[data-range="0"]').getAttribute('data-on')).toBe('true');
+    await quietAndClear(page);
+    for (const r of ['150', '160']) await feedReading(page, r);
+    const stats = onChart(page).getByTestId('stats-row');
+    const before = await stats.textContent();
+    expect(before).toBe('Min: 150.00mW Max: 160.00mW Avg: 155.00mW  ');
+    // The meter saturates at 240 mW on this range: "OverFlow", twice.
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(`window.kavroDemo.meters[0].sendRaw(new TextEncoder().encode("PO240.00\\r\\n"))`);
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => shownValue(page)).toBe('OverFlow');
+    expect(await stats.textContent()).toBe(before);
+    await onChart(page).getByRole('button', { name: 'Statistics' }).click();
+    const sheet = page.getByTestId('statistics-sheet');
+    await sheet.waitFor();
+    const items = await sheet.locator('.chart-stats-item').evaluateAll((els) => els.map((e) => [e.querySelector('dt')!.textContent, e.querySelector('dd')!.textContent]));
+    expect(items[0]).toEqual(['Readings', '2']);
+    expect(items.at(-1)).toEqual(['Over range', '2']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENS}/record-over-range-statistics-390.png` });
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await page.screenshot({ path: `${SCREENS}/record-over-range-chart-390.png` });
+
+    const { bytes } = await exportAs(page, 'csv-download');
+    const lines = bytes.toString('utf8').split('\r\n');
+    expect(lines).toContain('# Range,200mW');
+    expect(lines).toContain('# Readings,2');
+    expect(lines).toContain('# Max (W),0.16');
+    expect(lines).toContain('# Over range (not in the statistics),2');
+    const rows = lines.slice(lines.indexOf('Time,Power (W),Flag') + 1, -1).map((l) => l.split(','));
+    expect(rows.map((r) => [r[1], r[2]])).toEqual([['0.15', ''], ['0.16', ''], ['', 'over range'], ['', 'over range']]);
+
+    // On the Digital page the bar stands full, striped.
+    await gotoTab(page, 'Digital', 'HomePageState');
+    const bar = page.locator('.app-route:last-child .power-progress-bar');
+    await expect.poll(() => bar.getAttribute('data-over-range')).toBe('true');
+    expect(await bar.evaluate((el) => (el as HTMLIonProgressBarElement).value)).toBe(1);
+    await page.screenshot({ path: `${SCREENS}/record-over-range-digital-390.png` });
     await context.close();
   });
 

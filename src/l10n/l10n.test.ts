@@ -121,6 +121,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['statMax', 'Maximum', '最大值'],
   ['statMean', 'Mean', '平均值'],
   ['statMin', 'Minimum', '最小值'],
+  ['statOverRange', 'Over range', '超量程'],
   ['statStdDev', 'Standard Deviation', '标准差'],
   ['statistics', 'Statistics', '统计'],
   ['stylePreview', 'Style Preview', '样式预览'],
@@ -151,9 +152,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 120 distinct keys, the same in both tables', () => {
+  it('holds 121 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(120);
+    expect(new Set(keys).size).toBe(121);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

@@ -493,6 +493,9 @@ export class S {
   get statMin(): string {
     return lookup('statMin');
   }
+  get statOverRange(): string {
+    return lookup('statOverRange');
+  }
   get statStdDev(): string {
     return lookup('statStdDev');
   }

@@ -108,6 +108,7 @@ export const messagesEn = {
   statMax: 'Maximum',
   statMean: 'Mean',
   statMin: 'Minimum',
+  statOverRange: 'Over range',
   statStdDev: 'Standard Deviation',
   statistics: 'Statistics',
   stylePreview: 'Style Preview',

@@ -110,6 +110,7 @@ export const messagesZh: MessageTable = {
   statMax: '最大值',
   statMean: '平均值',
   statMin: '最小值',
+  statOverRange: '超量程',
   statStdDev: '标准差',
   statistics: '统计',
   stylePreview: '样式预览',

@@ -195,14 +195,27 @@ describe('reading path', () => {
     ['HVQ-7RB', '2', '22000'],
     ['HVQ-7RB', '3', '22000'],
     ['HVQ-5R', '1', '1100'],
-  ])('%s range %s, %s mW overflows and keeps the ratio; still logged, counted and charted', (model, range, reading) => {
+  ])('%s range %s, %s mW overflows with the bar full; logged as sent, kept as over range, out of the statistics, a gap in the chart', (model, range, reading) => {
     at(model, range);
     feed('PO1');
-    const ratio = d.progressRatio;
+    const { minText, maxText, avgText } = d;
     feed('PO' + reading);
-    expect([view.powerDisplay, view.powerUnit, d.progressRatio]).toEqual(['OverFlow', '-', ratio]);
+    expect([view.powerDisplay, view.powerUnit, d.progressRatio]).toEqual(['OverFlow', '-', 1]);
     expect(d.cacheText).toBe(`1,${reading},`);
-    expect([d.avgCount, d.powerPointsDy.length]).toEqual([2, 2]);
+    expect(d.avgCount).toBe(1);
+    expect([d.minText, d.maxText, d.avgText]).toEqual([minText, maxText, avgText]);
+    expect(d.recording.overRange).toBe(1);
+    expect([d.recording.length, d.recording.valueAt(1)]).toEqual([2, Number.NaN]);
+    expect(d.powerPointsDy).toEqual([1, Number.NaN]);
+    // The y range is picked from the measured points only.
+    expect(chart.maxPointDy).toBe(1);
+  });
+
+  it('a reading judged while the range is not known yet is no over range', () => {
+    d.startConnection('CC:CC');
+    feed('PO250000');
+    expect(d.recording.overRange).toBe(0);
+    expect(d.avgCount).toBe(1);
   });
 
   it('updates the display every third reading at the slow rate; all readings go on', () => {

@@ -27,7 +27,7 @@ import { Recording } from './recording';
 import { frameLines } from './line_framer';
 import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
-import { PowerReadout } from './power_readout';
+import { isOverRange, PowerReadout } from './power_readout';
 import { Series } from './series';
 import { LogBatch } from './log_batch';
 
@@ -365,11 +365,22 @@ export class Data {
 
   // ---- Readings ----
 
+  /**
+   * A reading past its range is no measured value: it goes to the log file
+   * as the meter sent it, the recording keeps it as over range, the chart
+   * marks it, and the statistics leave it out.
+   */
   private _onPower(text: string, value: number): void {
     const readout = this.readout;
     this.logBatch.add(text);
-    const moved = this.recording.add(value);
+    const over = !this._modelPending && isOverRange(value, this.meter.range, view);
     if (readout.due()) this._display(value);
+    if (over) {
+      this.recording.addOverRange();
+      this.series.add(Number.NaN);
+      return;
+    }
+    const moved = this.recording.add(value);
     this.series.add(value);
     readout.statistic(value, this.recording.statistics.mean, moved);
   }

@@ -2,13 +2,16 @@
  * The recording as a CSV file (RFC 4180, UTF-8, CR LF line ends): a header of
  * "#" lines (meter, range, wavelength, app version, start and statistics),
  * one line of column names, then one line per reading: its time stamp (ISO
- * 8601, milliseconds, the phone's UTC offset at that instant) and its power
- * in W. Numbers always have "." as the decimal mark, whatever the language:
- * the file is read by programs, not by people.
+ * 8601, milliseconds, the phone's UTC offset at that instant), its power in
+ * W and a flag. A reading past its range has no power and the flag
+ * "over range". Numbers always have "." as the decimal mark, whatever the
+ * language: the file is read by programs, not by people.
  */
 import type { Recording, RecordingStats } from './recording';
 
-export const CSV_COLUMNS = ['Time', 'Power (W)'] as const;
+export const CSV_COLUMNS = ['Time', 'Power (W)', 'Flag'] as const;
+/** The flag of a reading past the range it came in. */
+export const OVER_RANGE_FLAG = 'over range';
 const CRLF = '\r\n';
 
 /** What the header says besides the recording's own notes. */
@@ -116,12 +119,15 @@ export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: st
   const rows: [string, string][] = [
     ['Model', meterText(rec.model)],
     ['Serial No', meterText(rec.serialNo)],
-    ['Range', meterText(rangeText(rec.range, ctx.rangeLabels))],
+    // The range at the start, then each change with the time from which it held.
+    ['Range', meterText(rangeText(rec.ranges[0]?.range ?? rec.range, ctx.rangeLabels))],
+    ...rec.ranges.slice(1).map((c): [string, string] => [`Range from ${isoLocal(c.at)}`, meterText(rangeText(c.range, ctx.rangeLabels))]),
     ['Wavelength', meterText(rec.waveLengthText)],
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],
     ...statsRows(rec.stats()),
   ];
+  if (rec.overRange > 0) rows.push(['Over range (not in the statistics)', String(rec.overRange)]);
   if (rec.dropped > 0) rows.push(['Not recorded (recording full)', String(rec.dropped)]);
   return rows;
 }
@@ -145,7 +151,10 @@ export function recordingCsv(rec: Recording, ctx: ExportContext): Uint8Array {
   for (let start = 0; start < n; start += ROWS_PER_PIECE) {
     const end = Math.min(n, start + ROWS_PER_PIECE);
     let text = '';
-    for (let i = start; i < end; i++) text += isoLocal(rec.timeAt(i)) + ',' + wattText(rec.valueAt(i)) + CRLF;
+    for (let i = start; i < end; i++) {
+      const mW = rec.valueAt(i);
+      text += isoLocal(rec.timeAt(i)) + (Number.isNaN(mW) ? ',,' + OVER_RANGE_FLAG : ',' + wattText(mW) + ',') + CRLF;
+    }
     pieces.push(enc.encode(text));
   }
   let size = 0;

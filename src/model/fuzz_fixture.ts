@@ -96,7 +96,8 @@ export function brokenInvariants(d: Data): string[] {
   check(Global.combinPowerCount === 2 ** chart.halfLevel, 'readings per point = 2^halfLevel');
   check(Math.abs(Global.singleMaxX - (Global.combinPowerCount * Global.pointCount) / 10) < 1e-9, 'x span = readings x slots / 10');
   check(Global.pointCount < 800 && Global.pointCount % 2 === 0, 'slots even and below 800');
-  check(dy.every((v) => Number.isFinite(v) && v <= chart.maxPointDy), 'points finite and at most the maximum');
+  // A point past its range holds no value (NaN); every other is a number within the y range's maximum.
+  check(dy.every((v) => Number.isNaN(v) || (Number.isFinite(v) && v <= chart.maxPointDy)), 'points finite (or over range) and at most the maximum');
   check(chart.maxPointDy > 40000 || Global.coordinate.axisData.maxY >= chart.maxPointDy, 'y range holds the maximum');
   check(d.combineCount < Global.combinPowerCount, 'grouping below one point');
   check(d.cacheCount < 10, 'log batch below ten');
@@ -107,7 +108,7 @@ export function brokenInvariants(d: Data): string[] {
     check(d.minPower <= d.avgPower + tol && d.avgPower <= d.maxPower + tol, 'min <= mean <= max');
     check(!/NaN|Infinity/.test(d.minText + d.maxText + d.avgText), 'statistics texts are numbers');
   }
-  check(d.pointValues.pointList.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y)), 'pixel points finite');
+  check(d.pointValues.pointList.every((p) => Number.isFinite(p.x) && (Number.isFinite(p.y) || Number.isNaN(p.y))), 'curve points finite (or over range)');
 
   // The big number: a reading in mW as received, watts with 3 or 2 decimals, "OverFlow" with "-", or "---".
   const shown = view.powerDisplay;

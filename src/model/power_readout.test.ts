@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rangesOfModel } from './meter_state';
 import { NEW_MAX, NEW_MIN, Statistics } from './statistics';
-import { PowerReadout, type ReadoutView } from './power_readout';
+import { isOverRange, PowerReadout, type ReadoutView } from './power_readout';
 
 /** A readout for a meter of `model`, the number showing "---". */
 function readoutOf(model: string) {
@@ -40,14 +40,26 @@ describe('the number and the bar', () => {
     ['HVQ-7RB', '2', 22000],
     ['HVQ-7RB', '3', 22000],
     ['HVQ-5R', '1', 1100],
-  ])('%s range %s, %s mW is "OverFlow" with "-", the ratio kept', (model, range, reading) => {
+  ])('%s range %s, %s mW is "OverFlow" with "-", the bar full, and over range', (model, range, reading) => {
     const { view, readout } = readoutOf(model);
     readout.powerText = '1';
     readout.show(1, range);
-    const ratio = readout.progressRatio;
     readout.powerText = String(reading);
     readout.show(reading, range);
-    expect([view.powerDisplay, view.powerUnit, readout.progressRatio]).toEqual(['OverFlow', '-', ratio]);
+    expect([view.powerDisplay, view.powerUnit, readout.progressRatio]).toEqual(['OverFlow', '-', 1]);
+    expect([isOverRange(reading, range, view), isOverRange(reading * 0.99, range, view)]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['0', 219.9, false],
+    ['0', 221, true],
+    ['3', 21999, false],
+    ['3', 22000, true],
+    ['', 1e9, false],
+    ['7', 1e9, false],
+  ])('range %j, %f mW: over range %s', (range, mW, over) => {
+    const { view } = readoutOf('HVQ-7RB');
+    expect(isOverRange(mW, range, view)).toBe(over);
   });
 
   it('a code that is no range shows nothing', () => {

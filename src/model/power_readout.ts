@@ -11,6 +11,8 @@ import { NEW_MAX, NEW_MIN } from './statistics';
 /** A reading is still shown in a range up to 10 % above its limit. */
 const RANGE_HEADROOM = 1.1;
 export const OVERFLOW_TEXT = 'OverFlow';
+/** The number before a reading is shown (at start, after a disconnect, right after Zero). */
+export const NO_READING_TEXT = '---';
 const OVERFLOW_UNIT = '-';
 
 /** The app-wide values the readout writes and reads. */
@@ -20,6 +22,27 @@ export interface ReadoutView {
   rangeLimit0: number;
   rangeLimit1: number;
   rangeLimit2: number;
+}
+
+type RangeLimits = Pick<ReadoutView, 'rangeLimit0' | 'rangeLimit1' | 'rangeLimit2'>;
+
+/**
+ * A reading past what range `code` can show (its limit and the headroom;
+ * automatic: the top range's): the display says "OverFlow" for it, and the
+ * reading is no measured value. A range not yet known judges nothing.
+ */
+export function isOverRange(value: number, code: string, v: RangeLimits): boolean {
+  switch (code) {
+    case RANGE_AUTO:
+    case '2':
+      return !(value < v.rangeLimit2 * RANGE_HEADROOM);
+    case '0':
+      return !(value < v.rangeLimit0 * RANGE_HEADROOM);
+    case '1':
+      return !(value < v.rangeLimit1 * RANGE_HEADROOM);
+    default:
+      return false;
+  }
 }
 
 /** Statistics text of a reading in mW, in the unit of the range it falls in (limits of ranges 0 and 1). */
@@ -123,9 +146,11 @@ export class PowerReadout {
     this.progressRatio = ratio;
   }
 
+  /** "OverFlow": the bar shows full (the screen adds the over-range cue). */
   private _overflow(): void {
     this.view.powerDisplay = OVERFLOW_TEXT;
     this.view.powerUnit = OVERFLOW_UNIT;
+    this.progressRatio = 1;
   }
 
   /** The five texts under the progress bar for range code "0", "1" or "2"; other codes change nothing. */

@@ -96,10 +96,10 @@ describe('the recording as CSV', () => {
       '# Min (W),0.0095',
       '# Max (W),0.015',
       '# Duration (s),0.200',
-      'Time,Power (W)',
-      '2025-05-06T09:02:03.400+08:00,0.01234',
-      '2025-05-06T09:02:03.500+08:00,0.015',
-      '2025-05-06T09:02:03.600+08:00,0.0095',
+      'Time,Power (W),Flag',
+      '2025-05-06T09:02:03.400+08:00,0.01234,',
+      '2025-05-06T09:02:03.500+08:00,0.015,',
+      '2025-05-06T09:02:03.600+08:00,0.0095,',
       '',
     ]);
     expect(exportFileName(rec, 'csv')).toBe('kavro-HVQ-7RB-SN_7_-20250506-090203.csv');
@@ -111,17 +111,50 @@ describe('the recording as CSV', () => {
     rec.add(1234.5);
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
     expect(lines).toContain('# Range,2 W');
-    expect(lines).toContain('Time,Power (W)');
-    expect(lines).toContain('2025-01-01T08:00:00.000+08:00,1.2345');
+    expect(lines).toContain('Time,Power (W),Flag');
+    expect(lines).toContain('2025-01-01T08:00:00.000+08:00,1.2345,');
     S.load({ languageCode: 'en' });
   });
 
   it('an empty recording still makes a header with no readings', () => {
     const rec = new Recording(meter({ model: '', serialNo: '' }));
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
-    expect(lines.slice(7, 14)).toEqual(['# Readings,0', '# Mean (W),', '# Standard deviation (W),', '# Min (W),', '# Max (W),', '# Duration (s),0.000', 'Time,Power (W)']);
+    expect(lines.slice(7, 14)).toEqual(['# Readings,0', '# Mean (W),', '# Standard deviation (W),', '# Min (W),', '# Max (W),', '# Duration (s),0.000', 'Time,Power (W),Flag']);
     expect(lines.at(-1)).toBe('');
     expect(lines).toHaveLength(15);
+  });
+
+  it('flags readings past their range with no power, counts them apart, and notes each range change with its time', () => {
+    const src = { ...meter({ range: '3' }) };
+    const rec = new Recording(src, ticking(Date.UTC(2025, 4, 6, 1, 2, 3, 0), 100));
+    rec.add(150);
+    src.range = '0';
+    rec.add(190);
+    rec.addOverRange();
+    rec.addOverRange();
+    src.range = '1';
+    rec.add(350);
+    const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
+    expect(lines.filter((l) => l.startsWith('# Range') || l.startsWith('# Readings') || l.startsWith('# Over') || l.startsWith('# Mean') || l.startsWith('# Min') || l.startsWith('# Max'))).toEqual([
+      '# Range,Auto',
+      '# Range from 2025-05-06T09:02:03.100+08:00,200mW',
+      '# Range from 2025-05-06T09:02:03.400+08:00,2 W',
+      '# Readings,3',
+      '# Mean (W),0.23',
+      '# Min (W),0.15',
+      '# Max (W),0.35',
+      '# Over range (not in the statistics),2',
+    ]);
+    expect(lines.slice(-6, -1)).toEqual([
+      '2025-05-06T09:02:03.000+08:00,0.15,',
+      '2025-05-06T09:02:03.100+08:00,0.19,',
+      '2025-05-06T09:02:03.200+08:00,,over range',
+      '2025-05-06T09:02:03.300+08:00,,over range',
+      '2025-05-06T09:02:03.400+08:00,0.35,',
+    ]);
+    // Clear starts the notes afresh.
+    rec.clear();
+    expect([rec.overRange, rec.ranges]).toEqual([0, []]);
   });
 });
 

@@ -47,12 +47,22 @@ export interface RecordingStats {
 
 export type Clock = () => number;
 
+/** A range the meter reported while the recording ran, from the time of the first reading taken in it. */
+export interface RangeChange {
+  at: number;
+  range: string;
+}
+
 export class Recording {
   private times: Float64Array[] = [];
   private values: Float64Array[] = [];
   private n = 0;
   /** Readings that came after the recording was full. */
   dropped = 0;
+  /** Readings past the range they came in ("OverFlow"): kept as such, not counted in the statistics. */
+  overRange = 0;
+  /** The range of each stretch of the recording, in order; the first is the range at its start. */
+  readonly ranges: RangeChange[] = [];
 
   /** Every reading since the recording started, those past the limit included. */
   readonly statistics = new Statistics();
@@ -74,18 +84,36 @@ export class Recording {
 
   /** One reading in mW, stamped with the clock's time now; returns what it moved of the statistics (NEW_MIN, NEW_MAX). */
   add(mW: number): number {
+    const t = this.clock();
+    this.note(t);
+    const moved = this.statistics.add(mW);
+    this.keep(mW, t);
+    return moved;
+  }
+
+  /** A reading past its range: its time is kept, with no value (NaN), and it counts apart. */
+  addOverRange(): void {
+    const t = this.clock();
+    this.note(t);
+    this.overRange++;
+    this.keep(Number.NaN, t);
+  }
+
+  /** The meter's notes at this reading. Texts only change by the meter's answers: these are plain reference copies. */
+  private note(t: number): void {
     const src = this.source;
-    // Texts only change by the meter's answers: these are plain reference copies.
     if (src.model !== '') this.model = src.model;
     if (src.serialNo !== '') this.serialNo = src.serialNo;
+    if (src.range !== '' && src.range !== this.ranges.at(-1)?.range) this.ranges.push({ at: t, range: src.range });
     if (src.range !== '') this.range = src.range;
     if (src.waveLengthText !== '') this.waveLengthText = src.waveLengthText;
+  }
 
-    const moved = this.statistics.add(mW);
+  private keep(mW: number, t: number): void {
     const i = this.n;
     if (i >= MAX_READINGS) {
       this.dropped++;
-      return moved;
+      return;
     }
     const b = i % BLOCK_SIZE;
     if (b === 0 && i / BLOCK_SIZE === this.times.length) {
@@ -93,10 +121,9 @@ export class Recording {
       this.values.push(new Float64Array(BLOCK_SIZE));
     }
     const k = (i - b) / BLOCK_SIZE;
-    this.times[k][b] = this.clock();
+    this.times[k][b] = t;
     this.values[k][b] = mW;
     this.n = i + 1;
-    return moved;
   }
 
   /** Starts a new recording: the readings go, the blocks are handed back, the meter's notes stay until it tells again. */
@@ -105,6 +132,8 @@ export class Recording {
     this.values = [];
     this.n = 0;
     this.dropped = 0;
+    this.overRange = 0;
+    this.ranges.length = 0;
     this.statistics.reset();
   }
 
@@ -113,7 +142,7 @@ export class Recording {
     return this.times[Math.floor(i / BLOCK_SIZE)][i % BLOCK_SIZE];
   }
 
-  /** The value (mW) of reading i. */
+  /** The value (mW) of reading i; NaN for a reading past its range. */
   valueAt(i: number): number {
     return this.values[Math.floor(i / BLOCK_SIZE)][i % BLOCK_SIZE];
   }

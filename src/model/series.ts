@@ -39,6 +39,13 @@ export class MathUtil {
   }
 }
 
+/** The largest point of the series; over-range points (NaN) hold no value; 0 for none. */
+export function seriesMax(list: readonly number[]): number {
+  let m = 0;
+  for (let i = 0; i < list.length; i++) if (list[i] > m) m = list[i];
+  return m;
+}
+
 export class Series {
   /** The curve as the painter reads it. */
   readonly pointValues = new PointValues();
@@ -94,7 +101,7 @@ export class Series {
     this._dyStart = 0;
   }
 
-  /** One reading: every `Global.combinPowerCount` readings make a point, their mean. */
+  /** One reading: every `Global.combinPowerCount` readings make a point, their mean; a reading past its range (NaN) makes its point over range. */
   add(value: number): void {
     this.combineCount += 1;
     this.combineSum += value;
@@ -139,7 +146,7 @@ export class Series {
       if (this._dy.length - this._dyStart > Global.pointCount - 2) {
         const removed = this._dy[this._dyStart++];
         if (this._dyStart >= DY_COMPACT_AT) this._compactDy();
-        if (removed === chart.maxPointDy) chart.maxPointDy = MathUtil.max(this.powerPointsDy);
+        if (removed === chart.maxPointDy) chart.maxPointDy = seriesMax(this.powerPointsDy);
       }
     }
     this.updateMaxPointDy(value);

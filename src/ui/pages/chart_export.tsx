@@ -160,7 +160,7 @@ export function durationText(ms: number): string {
 export function statisticsRows(s: S, rec: Recording): [string, string][] {
   const st = rec.stats();
   const power = (v: number) => (Number.isFinite(v) ? statText(v, view.rangeLimit0, view.rangeLimit1) : '-');
-  return [
+  const rows: [string, string][] = [
     [s.statCount, String(st.count)],
     [s.statMean, power(st.mean)],
     [s.statStdDev, power(st.stdDev)],
@@ -168,6 +168,9 @@ export function statisticsRows(s: S, rec: Recording): [string, string][] {
     [s.statMax, power(st.max)],
     [s.statDuration, durationText(st.durationMs)],
   ];
+  // Readings past their range are kept but are no values: the figures above leave them out.
+  if (rec.overRange > 0) rows.push([s.statOverRange, String(rec.overRange)]);
+  return rows;
 }
 
 /**

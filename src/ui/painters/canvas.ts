@@ -48,7 +48,9 @@ export interface Canvas2D {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   rect(x: number, y: number, w: number, h: number): void;
+  closePath(): void;
   stroke(): void;
+  fill(): void;
   clip(): void;
 
   fillText(text: string, x: number, y: number): void;

@@ -89,6 +89,25 @@ describe('PainterBox', () => {
     expect(ctx.strokes().at(-1)!.subpaths[0].at(-1)).toEqual({ x: W / 2, y: H / 2 });
   });
 
+  it('a point past its range breaks the curve and stands as a warning triangle on the top edge', () => {
+    const c = new CoordinateSystem(Global.axisRange10mW, { titles: EN });
+    const ctx = new RecordingContext();
+    const withGap = [curve[0], curve[1], { x: 0.375, y: Number.NaN }, curve[2], { x: 0.75, y: 5 }];
+    new PainterBox(points(withGap), c).paint(ctx, size);
+    // The curve, then the mark: filled, and its dark rim.
+    expect(ctx.ops.map((o) => o.op)).toEqual(['clip', 'stroke', 'fill', 'stroke']);
+    const [, stroke, fill] = ctx.ops as [unknown, Extract<Op, { op: 'stroke' }>, Extract<Op, { op: 'fill' }>];
+    // Two pieces of curve, none of them through the over-range point.
+    expect(stroke.subpaths).toEqual([
+      [{ x: 0, y: H - 0.05 * H }, { x: W / 4, y: H / 2 }],
+      [{ x: W / 2, y: 0 }, { x: 0.75 * W, y: H / 2 }],
+    ]);
+    // A triangle with its base on the chart's top edge, at the point's time, in amber.
+    const x = 0.375 * W;
+    expect(fill.subpaths).toEqual([[{ x: x - 4, y: 0 }, { x: x + 4, y: 0 }, { x, y: 8 }, { x: x - 4, y: 0 }]]);
+    expect(fill.color).toBe('rgba(255, 179, 0, 1)');
+  });
+
   it('a single point draws no line; a new painter over the same points always repaints', () => {
     const c = new CoordinateSystem(Global.axisRange10mW, { titles: EN });
     const p = points([{ x: 1, y: 1 }]);

@@ -11,6 +11,10 @@ import { cssColor } from '../../prefs/color';
 import type { Canvas2D } from './canvas';
 import type { CoordinateSystem } from './coordinate_system';
 
+/** The warning colour of over-range marks (amber), and their size in canvas pixels. */
+export const OVER_RANGE_COLOR = 0xffffb300;
+const OVER_RANGE_MARK_PX = 8;
+
 /** The curve's colour before its first paint; every paint takes the user's chart colour. */
 export const CURVE_START_COLOR = 0xff2196f3;
 
@@ -50,11 +54,51 @@ export class PainterBox {
       ctx.lineJoin = 'round';
       ctx.strokeStyle = cssColor(this.curvePaint.color);
       ctx.beginPath();
-      ctx.moveTo(points[0].x * w, (points[0].y / maxY) * h);
-      for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x * w, (points[i].y / maxY) * h);
+      // A point past its range (NaN) is a gap in the curve and a mark at the top edge.
+      let open = false;
+      let over = false;
+      for (let i = 0; i < points.length; i++) {
+        const p = points[i];
+        if (Number.isNaN(p.y)) {
+          open = false;
+          over = true;
+          continue;
+        }
+        if (open) ctx.lineTo(p.x * w, (p.y / maxY) * h);
+        else ctx.moveTo(p.x * w, (p.y / maxY) * h);
+        open = true;
+      }
       ctx.stroke();
+      if (over) this.paintOverRange(ctx, points, w, h);
     }
     ctx.restore();
+  }
+
+  /**
+   * Over-range points as downward triangles standing on the top edge, in the
+   * warning colour with a dark rim: a shape as well as a colour, so they
+   * read through laser goggles too. Neighbouring points share one mark.
+   */
+  private paintOverRange(ctx: Canvas2D, points: readonly { x: number; y: number }[], w: number, h: number): void {
+    const size = OVER_RANGE_MARK_PX;
+    ctx.fillStyle = cssColor(OVER_RANGE_COLOR);
+    ctx.strokeStyle = cssColor(0xff000000);
+    ctx.lineWidth = 1;
+    let last = -Infinity;
+    for (const p of points) {
+      if (!Number.isNaN(p.y)) continue;
+      const x = p.x * w;
+      if (x - last < size) continue;
+      last = x;
+      // y grows upwards here: the top edge is h.
+      ctx.beginPath();
+      ctx.moveTo(x - size / 2, h);
+      ctx.lineTo(x + size / 2, h);
+      ctx.lineTo(x, h - size);
+      ctx.closePath();
+      ctx.fill();
+      ctx.stroke();
+    }
   }
 
   /** There is one series: a new painter over it always repaints. */

@@ -21,6 +21,7 @@ export type Op =
   | { op: 'stroke'; subpaths: Pt[][]; lineWidth: number; color: string; lineCap: CanvasLineCap; lineJoin: CanvasLineJoin; clip: Box | null; alpha: number }
   | { op: 'text'; text: string; at: Pt; font: string; color: string; align: CanvasTextAlign; baseline: CanvasTextBaseline; width: number; alpha: number }
   | { op: 'image'; image: unknown; at: Pt; scale: Pt; alpha: number; clip: Box | null }
+  | { op: 'fill'; subpaths: Pt[][]; color: string; clip: Box | null; alpha: number }
   | { op: 'clip'; box: Box }
   | { op: 'clear'; box: Box };
 
@@ -154,6 +155,14 @@ export class RecordingContext implements Canvas2D {
       clip: s.clip,
       alpha: s.globalAlpha,
     });
+  }
+  closePath(): void {
+    const sub = this.path[this.path.length - 1];
+    if (sub && sub.length > 0) sub.push({ ...sub[0] });
+  }
+  fill(): void {
+    const s = this.s;
+    this.ops.push({ op: 'fill', subpaths: this.path.map((p) => [...p]), color: String(s.fillStyle), clip: s.clip, alpha: s.globalAlpha });
   }
   clip(): void {
     const box = this.rects[this.rects.length - 1];

@@ -9,6 +9,7 @@ import { IonButton, IonIcon, IonProgressBar } from '../ionic_components';
 import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
+import { NO_READING_TEXT, OVERFLOW_TEXT } from '../../model/power_readout';
 import { setRefresh, setZero } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
@@ -74,18 +75,22 @@ export function powerProgressWidget(screenWidth: number): ReactNode {
   return <PowerProgress screenWidth={screenWidth} />;
 }
 
+/** The bar's share: empty while the number shows "---" (no reading since a disconnect or Zero), full at "OverFlow". */
 function progressShare(): number {
+  if (view.powerDisplay === NO_READING_TEXT) return 0;
   const r = getData().progressRatio;
   return Number.isFinite(r) ? Math.min(Math.max(r, 0), 1) : 0;
 }
 
 function PowerProgress({ screenWidth }: { screenWidth: number }) {
   const ratio = useLive(progressShare);
+  const over = useLive(() => view.powerDisplay === OVERFLOW_TEXT);
   const color = useLive(() => Global.powerProgressColor);
   return (
     <div className="power-progress" style={{ width: progressBarWidth(screenWidth) }}>
       <IonProgressBar
-        className="power-progress-bar"
+        className={over ? 'power-progress-bar power-over-range' : 'power-progress-bar'}
+        data-over-range={over ? 'true' : 'false'}
         value={ratio}
         style={{ '--progress-background': cssColor(color) } as CSSProperties}
       />

@@ -56,7 +56,7 @@ function expectedTexts(m: MessageTable): string[] {
     '     ' + m.highContrast + ':',
     '     ' + m.digitalStyle + ':',
     m.standardStyle,
-    '选择',
+    m.select,
     '     ' + m.keepScreenOn + ':',
     m.restore,
     m.checkFirmwareVersion,

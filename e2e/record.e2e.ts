@@ -36,7 +36,7 @@ async function openChart(opts: { width?: number; locale?: string } = {}): Promis
   const { page, context } = await openApp(app, opts);
   await watchToasts(page);
   if (opts.locale?.startsWith('zh')) {
-    await page.getByRole('button', { name: 'BlueTooth' }).click();
+    await page.getByRole('button', { name: /, Bluetooth$/ }).click();
     await expect.poll(() => page.locator('.app-page .app-ble-state').last().textContent(), { timeout: 15_000 }).toBe('已连接');
   } else {
     await connect(page);
@@ -189,7 +189,7 @@ describe('the screen kept on', () => {
     await watchWakeLocks(context);
     const page = await context.newPage();
     await page.goto(app.baseUrl + '?meter=demo');
-    await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+    await page.getByRole('button', { name: /, Bluetooth$/ }).waitFor();
     expect(await heldLocks(page)).toBe(0);
     await connect(page);
     await expect.poll(() => heldLocks(page)).toBe(1);

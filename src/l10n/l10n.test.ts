@@ -21,6 +21,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['appVersion', 'App Version:', 'App版本:'],
   ['auto', 'Auto', '自 动'],
   ['back', 'Back', '返 回'],
+  ['bluetooth', 'Bluetooth', '蓝牙'],
   ['bluetoothConnected', 'Bluetooth connected!', '蓝牙连接成功！'],
   ['bluetoothDisconnected', 'Bluetooth disconnected!', '蓝牙连接已断开！'],
   ['btNotOpen', 'Blutooth closed, Please open the bluetooth!', '手机蓝牙未打开，请打开蓝牙后再连接!'],
@@ -100,6 +101,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['power', 'Power', '功率'],
   ['powerChart', 'Power Curves', '功率曲线'],
   ['powerDigital', 'Power Digital', '功率数字'],
+  ['powerPercentOfRange', 'Power, percent of range', '功率，量程百分比'],
   ['powerProgress', 'Power Progress', '功率进度条'],
   ['progress', 'Progress', '进度'],
   ['readData', 'Read data', '读取校准数据'],
@@ -108,6 +110,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['refreshM', 'Medium', '中速'],
   ['restore', 'Restore Default', '恢复默认'],
   ['scaning', 'Scaning', '扫描中'],
+  ['select', 'Select', '选择'],
   ['selectChartColor', 'Select the color of power curves', '选择功率曲线的颜色'],
   ['selectDigitalColor', 'Select the color of power digital', '选择功率数字的显示颜色'],
   ['selectFontStyle', 'Select Digital Style', '选择数字样式'],
@@ -151,9 +154,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 120 distinct keys, the same in both tables', () => {
+  it('holds 123 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(120);
+    expect(new Set(keys).size).toBe(123);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

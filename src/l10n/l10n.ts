@@ -193,6 +193,9 @@ export class S {
   get back(): string {
     return lookup('back');
   }
+  get bluetooth(): string {
+    return lookup('bluetooth');
+  }
   get bluetoothConnected(): string {
     return lookup('bluetoothConnected');
   }
@@ -430,6 +433,9 @@ export class S {
   get powerDigital(): string {
     return lookup('powerDigital');
   }
+  get powerPercentOfRange(): string {
+    return lookup('powerPercentOfRange');
+  }
   get powerProgress(): string {
     return lookup('powerProgress');
   }
@@ -453,6 +459,9 @@ export class S {
   }
   get scaning(): string {
     return lookup('scaning');
+  }
+  get select(): string {
+    return lookup('select');
   }
   get selectChartColor(): string {
     return lookup('selectChartColor');

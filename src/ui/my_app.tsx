@@ -4,7 +4,7 @@
  * replaces the page (there is no history to go back through): the new page
  * fades in over the old one, which is removed when the fade has finished.
  */
-import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { IonApp, preloadLaterComponents } from './ionic_components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +14,8 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
 import { selectOuterSetState } from '../app/routing';
 import { loadUpdates } from '../app/composition';
-import { LocalizationProvider } from './l10n_context';
+import { LocalizationProvider, useS } from './l10n_context';
+import { currentLanguage } from '../l10n/l10n';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
@@ -64,7 +65,6 @@ function preloadPages(): void {
 }
 import { OpenPickerContext, type PickerBuilder } from './pickers/picker_stack';
 
-export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
 export const PAGE_FADE_MS = 200;
 
@@ -75,6 +75,21 @@ interface Route {
   index: number;
   /** A new id per switch, so the target page is a fresh instance with fresh state. */
   id: number;
+}
+
+/** The document's language tag for the language in use ("en_US" gives "en-US"). */
+export function documentLanguage(name: string = currentLanguage()): string {
+  return name === '' ? 'en' : name.replace(/_/g, '-');
+}
+
+/** The document's language and title follow the app's, so a screen reader speaks in the language shown. */
+function DocumentLanguage() {
+  const s = useS();
+  useLayoutEffect(() => {
+    document.documentElement.lang = documentLanguage();
+    document.title = s.appTitle;
+  }, [s]);
+  return null;
 }
 
 export function MyApp() {
@@ -102,7 +117,6 @@ export function MyApp() {
   }, [routes.length, top.id]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
     installFonts();
     preloadPages();
     const onResize = () => selectOuterSetState();
@@ -113,6 +127,7 @@ export function MyApp() {
   return (
     <IonApp>
       <LocalizationProvider>
+        <DocumentLanguage />
         <ReplacePageContext.Provider value={replacePage}>
           <OpenPickerContext.Provider value={openPicker}>
             {routes.map((r) => (

@@ -13,6 +13,7 @@ import { setRefresh, setZero } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
 import { useLive } from '../live';
+import { useS } from '../l10n_context';
 import { buildButtonColumn } from './widgets';
 
 /** The refresh-rate button keeps one colour whatever the rate. */
@@ -80,12 +81,14 @@ function progressShare(): number {
 }
 
 function PowerProgress({ screenWidth }: { screenWidth: number }) {
+  const s = useS();
   const ratio = useLive(progressShare);
   const color = useLive(() => Global.powerProgressColor);
   return (
     <div className="power-progress" style={{ width: progressBarWidth(screenWidth) }}>
       <IonProgressBar
         className="power-progress-bar"
+        aria-label={s.powerPercentOfRange}
         value={ratio}
         style={{ '--progress-background': cssColor(color) } as CSSProperties}
       />
@@ -187,6 +190,7 @@ function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRo
         className="action-button"
         data-action="hold"
         data-on={held ? 'true' : 'false'}
+        aria-pressed={held ? 'true' : 'false'}
         onClick={() => {
           hold(!view.isHold);
           redraw();

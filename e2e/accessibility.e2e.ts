@@ -17,16 +17,25 @@ const LANGUAGES = [
 
 const onScreen = (page: Page) => page.locator('.app-route:not([data-picker])').last();
 
-/** Waits until nothing is moving: a fade, a sheet rising (endless animations, the spinners', aside). */
+/**
+ * Waits until nothing is moving: a fade, a sheet rising, a toast coming in
+ * (the spinners' endless turns aside). An overlay starts its animation a few
+ * frames after the tap, so quiet has to hold over several frames.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    const moving = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let quiet = 0; quiet < 5; ) {
+      await frame();
+      const now = moving();
+      if (now.length === 0) quiet++;
+      else {
+        quiet = 0;
+        await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      }
+    }
+  });
 }
 
 async function toTab(page: Page, tab: string, pageKey: string): Promise<void> {

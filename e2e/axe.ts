@@ -22,7 +22,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 /**
  * The serious and critical findings of axe on the document as it stands:
  * with `contrast` false the colour-contrast rule is left out (the default
- * look keeps the meter's own colours; High contrast is the mode judged for it).
+ * look keeps the meter's own colours; High contrast is the mode judged for it,
+ * at 7:1).
  */
 export async function axeFindings(page: Page, contrast: boolean): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -31,7 +32,9 @@ export async function axeFindings(page: Page, contrast: boolean): Promise<Findin
       run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
-    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: contrast } }, resultTypes: ['violations'] });
+    // High contrast promises the enhanced level (7:1 for text), so its rule is judged too.
+    const rules = { 'color-contrast': { enabled: contrast }, 'color-contrast-enhanced': { enabled: contrast } };
+    const result = await axe.run(document, { rules, resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',

@@ -35,6 +35,8 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['checkFirmwareVersion', 'Check Firmware Update', '检查固件更新'],
   ['checkVersion', 'Check App Update', '检查App更新'],
   ['clear', 'Clear', '清 除'],
+  ['colorWheel', 'Color wheel', '色轮'],
+  ['colorWheelValue', 'Hue {hue}°, saturation {saturation}%, {color}', '色相 {hue}°，饱和度 {saturation}%，{color}'],
   ['close', 'Close', '关 闭'],
   ['confirm', 'Confirm', '确 定'],
   ['confirmChange', 'Confirm', '确认修改'],
@@ -78,6 +80,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
   ['highContrast', 'High contrast', '高对比度'],
   ['hold', 'Hold', '保 持'],
+  ['hueSaturation', 'Hue and saturation', '色相与饱和度'],
   ['invalidField', '{field}: enter a number of at most 12 characters!', '{field}：请输入不超过12个字符的数字！'],
   ['keepScreenOn', 'Keep Screen On', '屏幕常亮'],
   ['language', 'Language', '语     言'],
@@ -154,9 +157,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 123 distinct keys, the same in both tables', () => {
+  it('holds 126 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(123);
+    expect(new Set(keys).size).toBe(126);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

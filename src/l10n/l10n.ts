@@ -235,6 +235,12 @@ export class S {
   get clear(): string {
     return lookup('clear');
   }
+  get colorWheel(): string {
+    return lookup('colorWheel');
+  }
+  get colorWheelValue(): string {
+    return lookup('colorWheelValue');
+  }
   get close(): string {
     return lookup('close');
   }
@@ -363,6 +369,9 @@ export class S {
   }
   get hold(): string {
     return lookup('hold');
+  }
+  get hueSaturation(): string {
+    return lookup('hueSaturation');
   }
   get invalidField(): string {
     return lookup('invalidField');

@@ -63,6 +63,8 @@ function states(connected: string): { name: string; enter: (page: Page) => Promi
       enter: async (page) => {
         await onScreen(page).locator('ion-fab-button.app-ble-button').click();
         await expect.poll(() => onScreen(page).locator('.app-ble-state').textContent(), { timeout: 15_000 }).toBe(connected);
+        // "Bluetooth connected!" comes in as a toast: judged once it is fully there.
+        await page.locator('ion-toast').first().waitFor();
       },
     },
     {

@@ -17,7 +17,7 @@ const PAGES = [
 async function open(locale?: string): Promise<Page> {
   const { page } = await app.newPage(locale ? { locale } : {});
   await page.goto(app.baseUrl + '?meter=demo');
-  await page.getByRole('button', { name: /, Bluetooth$/ }).waitFor();
+  await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
   return page;
 }
 
@@ -96,7 +96,7 @@ describe('the app frame', () => {
   it('the Bluetooth button is disabled while it connects, and shows the connected state on the page switched to', async () => {
     const page = await open();
     const fabHost = page.locator('.app-route:last-child ion-fab-button');
-    await page.getByRole('button', { name: /, Bluetooth$/ }).click();
+    await page.getByRole('button', { name: /bluetooth|蓝牙/i }).click();
     await expect.poll(() => page.locator('.app-route:last-child .app-ble-state').textContent()).toBe('Conning');
     expect(await fabHost.evaluate((e) => (e as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await expect.poll(() => page.locator('.app-route:last-child .app-ble-state').textContent(), { timeout: 15_000 }).toBe('Conned');

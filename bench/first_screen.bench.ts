@@ -21,7 +21,7 @@ const app = await startApp();
 try {
   const { page, context } = await app.newPage();
   await page.goto(app.baseUrl + (process.env.BENCH_METER === 'web' ? '' : '?meter=demo'));
-  await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+  await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('kavro-fetch-ahead').length > 0);
   const scripts = await page.evaluate(() => {
     const mark = performance.getEntriesByName('kavro-fetch-ahead')[0].startTime;

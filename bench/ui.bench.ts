@@ -130,7 +130,7 @@ async function openApp(app: AppHarness, countFrames: boolean): Promise<{ context
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'BlueTooth' }).click();
+  await page.getByRole('button', { name: /bluetooth|蓝牙/i }).click();
   await page.waitForFunction(() => document.querySelector('.app-ble-state')?.textContent === 'Conned', null, { timeout: 20_000 });
   await page.waitForFunction(() => /^-?\d/.test(document.querySelector('[data-testid="power-number"]')?.getAttribute('data-value') ?? ''), null, { timeout: 20_000 });
   // Every reading from here on a distinct value (100.00 .. 199.99 mW, counting up), each recorded at

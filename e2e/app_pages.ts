@@ -62,7 +62,7 @@ export async function openApp(app: AppHarness, opts: { width?: number; height?: 
   return { page, context };
 }
 
-export const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+export const fab = (page: Page) => page.getByRole('button', { name: /bluetooth|蓝牙/i });
 export const bleState = (page: Page) => page.locator('.app-page .app-ble-state').last().textContent();
 /** The bottom bar of the page on screen. */
 export const tab = (page: Page, name: string) => page.locator('.app-route:last-of-type').getByRole('tab', { name }).last();

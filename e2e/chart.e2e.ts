@@ -35,7 +35,7 @@ async function openChart(opts: { width?: number; prefs?: Record<string, string> 
     }, opts.prefs);
     await page.reload();
   }
-  const fab = page.getByRole('button', { name: 'BlueTooth' });
+  const fab = page.getByRole('button', { name: /bluetooth|蓝牙/i });
   await fab.click();
   await expect.poll(() => page.locator('.app-ble-state').first().textContent(), { timeout: 15_000 }).toBe('Conned');
   await page.locator('ion-tab-button[tab="chart"]').click();

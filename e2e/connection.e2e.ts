@@ -6,7 +6,7 @@ import { appForTests } from './app_pages';
 
 const app = appForTests();
 
-const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const fab = (page: Page) => page.getByRole('button', { name: /bluetooth|蓝牙/i });
 const label = (page: Page) => page.locator('.app-ble-state');
 
 /** Every label the button shows, with the time it appeared (ms since the page loaded). */

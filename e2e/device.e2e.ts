@@ -22,7 +22,9 @@ const pageTexts = (page: Page) =>
     const walk = (n: Node) => {
       if (n.nodeType === Node.TEXT_NODE) {
         const t = n.textContent ?? '';
-        if (t.trim() !== '') out.push(t);
+        // Text at size 0 is read out, not shown (the Bluetooth button's purpose).
+        const shown = n.parentElement === null || getComputedStyle(n.parentElement).fontSize !== '0px';
+        if (t.trim() !== '' && shown) out.push(t);
       }
       n.childNodes.forEach(walk);
     };
@@ -56,7 +58,7 @@ function expectedTexts(m: MessageTable): string[] {
     '     ' + m.highContrast + ':',
     '     ' + m.digitalStyle + ':',
     m.standardStyle,
-    '选择',
+    m.select,
     '     ' + m.keepScreenOn + ':',
     m.restore,
     m.checkFirmwareVersion,

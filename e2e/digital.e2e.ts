@@ -23,12 +23,12 @@ const app = appForTests();
 async function open(opts: { demo?: boolean; context?: BrowserContext; locale?: string } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const made = opts.context ? { context: opts.context, page: await opts.context.newPage() } : await app.newPage({ locale: opts.locale });
   await made.page.goto(app.baseUrl + (opts.demo === false ? '' : '?meter=demo'));
-  await made.page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+  await made.page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
   await made.page.evaluate(() => document.fonts.ready);
   return made;
 }
 
-const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const fab = (page: Page) => page.getByRole('button', { name: /bluetooth|蓝牙/i });
 const bleState = (page: Page) => page.locator('.app-ble-state').textContent();
 const number = (page: Page) => page.getByTestId('power-number');
 const shown = (page: Page) => number(page).getAttribute('data-value');

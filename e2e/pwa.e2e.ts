@@ -8,7 +8,7 @@ import { appForTests } from './app_pages';
 
 const app = appForTests();
 
-const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const fab = (page: Page) => page.getByRole('button', { name: /bluetooth|蓝牙/i });
 const label = (page: Page) => page.locator('.app-ble-state');
 
 /** Records every CSP violation of the page, from before the app's first script. */

@@ -36,7 +36,7 @@ async function openChart(opts: { width?: number; locale?: string } = {}): Promis
   const { page, context } = await openApp(app, opts);
   await watchToasts(page);
   if (opts.locale?.startsWith('zh')) {
-    await page.getByRole('button', { name: 'BlueTooth' }).click();
+    await page.getByRole('button', { name: /bluetooth|蓝牙/i }).click();
     await expect.poll(() => page.locator('.app-page .app-ble-state').last().textContent(), { timeout: 15_000 }).toBe('已连接');
   } else {
     await connect(page);
@@ -167,7 +167,7 @@ describe('exporting the recording', () => {
     }
     await expect.poll(() => shownValue(page)).toBe('OverFlow');
     expect(await stats.textContent()).toBe(before);
-    await onChart(page).getByRole('button', { name: 'Statistics' }).click();
+    await onChart(page).getByRole('button', { name: /^Min: 150\.00mW Max: 160\.00mW Avg: / }).click();
     const sheet = page.getByTestId('statistics-sheet');
     await sheet.waitFor();
     const items = await sheet.locator('.chart-stats-item').evaluateAll((els) => els.map((e) => [e.querySelector('dt')!.textContent, e.querySelector('dd')!.textContent]));
@@ -207,7 +207,8 @@ describe('exporting the recording', () => {
     for (const r of ['10', '20', '30', '40']) await feedReading(page, r);
     const row = onChart(page).getByTestId('stats-row');
     expect(await row.textContent()).toBe('Min: 10.00mW Max: 40.00mW Avg: 25.00mW  ');
-    await onChart(page).getByRole('button', { name: '统计' }).click();
+    // The row is the button, named by what it shows.
+    await onChart(page).getByRole('button', { name: /^Min: 10\.00mW Max: 40\.00mW Avg: / }).click();
     const sheet = page.getByTestId('statistics-sheet');
     await sheet.waitFor();
     const items = await sheet.locator('.chart-stats-item').evaluateAll((els) => els.map((e) => [e.querySelector('dt')!.textContent, e.querySelector('dd')!.textContent]));
@@ -236,7 +237,7 @@ describe('the screen kept on', () => {
     await watchWakeLocks(context);
     const page = await context.newPage();
     await page.goto(app.baseUrl + '?meter=demo');
-    await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+    await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
     expect(await heldLocks(page)).toBe(0);
     await connect(page);
     await expect.poll(() => heldLocks(page)).toBe(1);

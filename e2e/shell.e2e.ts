@@ -17,7 +17,7 @@ const PAGES = [
 async function open(locale?: string): Promise<Page> {
   const { page } = await app.newPage(locale ? { locale } : {});
   await page.goto(app.baseUrl + '?meter=demo');
-  await page.getByRole('button', { name: 'BlueTooth' }).waitFor();
+  await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
   return page;
 }
 
@@ -80,9 +80,8 @@ describe('the app frame', () => {
         await expect.poll(() => routes(page)).toEqual([String(i)]);
       }
       const onScreen = page.locator(`[data-page="${p.key}"]`);
-      const fab = onScreen.getByRole('button', { name: 'BlueTooth' });
-      await fab.waitFor();
-      expect(await onScreen.locator('ion-fab-button').getAttribute('title')).toBe('BlueTooth');
+      // Its name holds what it shows, then what it is for.
+      await onScreen.getByRole('button', { name: 'NoConn, Bluetooth', exact: true }).waitFor();
       expect(await onScreen.locator('.app-ble-state').textContent()).toBe('NoConn');
       expect(await onScreen.locator('.app-ble-state').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(223, 160, 114)');
       expect(await onScreen.locator('ion-tab-button ion-label').allTextContents()).toEqual(['Digital', 'Chart', 'Calibrate', 'Device']);
@@ -97,7 +96,7 @@ describe('the app frame', () => {
   it('the Bluetooth button is disabled while it connects, and shows the connected state on the page switched to', async () => {
     const page = await open();
     const fabHost = page.locator('.app-route:last-child ion-fab-button');
-    await page.getByRole('button', { name: 'BlueTooth' }).click();
+    await page.getByRole('button', { name: /bluetooth|蓝牙/i }).click();
     await expect.poll(() => page.locator('.app-route:last-child .app-ble-state').textContent()).toBe('Conning');
     expect(await fabHost.evaluate((e) => (e as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await expect.poll(() => page.locator('.app-route:last-child .app-ble-state').textContent(), { timeout: 15_000 }).toBe('Conned');

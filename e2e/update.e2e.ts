@@ -9,7 +9,7 @@ import { demoImageSha256, DEMO_IMAGE_BYTES } from '../scripts/demo-update-server
 
 const app = appForTests();
 
-const fab = (page: Page) => page.getByRole('button', { name: 'BlueTooth' });
+const fab = (page: Page) => page.getByRole('button', { name: /bluetooth|蓝牙/i });
 const label = (page: Page) => page.locator('.app-ble-state');
 const alertBox = (page: Page) => page.locator('ion-alert.app-update-alert');
 const progress = (page: Page) => page.locator('ion-modal.app-ota-modal');

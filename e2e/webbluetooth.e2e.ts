@@ -103,7 +103,7 @@ const QUERY_BURST_TEXTS = ['CMO', 'CRA', 'CWA', 'CTP', 'CVE', 'CBD', 'CXN', 'CFA
 async function openAndConnect(page: Page, meter: EmulatedMeter) {
   await meter.answerChooser(page);
   await page.goto(app.baseUrl);
-  const button = page.getByRole('button', { name: 'BlueTooth' });
+  const button = page.getByRole('button', { name: /bluetooth|蓝牙/i });
   // The state text stands beside the button's shadow part, in its host element.
   const fab = page.locator('ion-fab-button').filter({ has: button });
   const label = () => fab.innerText();
@@ -219,7 +219,7 @@ describe('the app over Web Bluetooth', () => {
     try {
       await meter.answerChooser(page);
       await page.goto(app.baseUrl);
-      const button = page.getByRole('button', { name: 'BlueTooth' });
+      const button = page.getByRole('button', { name: /bluetooth|蓝牙/i });
       const label = () => page.locator('ion-fab-button').filter({ has: button }).innerText();
       await expect.poll(label).toContain('NoConn');
       await button.click();

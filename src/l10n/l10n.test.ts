@@ -21,6 +21,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['appVersion', 'App Version:', 'App版本:'],
   ['auto', 'Auto', '自 动'],
   ['back', 'Back', '返 回'],
+  ['bluetooth', 'Bluetooth', '蓝牙'],
   ['bluetoothConnected', 'Bluetooth connected!', '蓝牙连接成功！'],
   ['bluetoothDisconnected', 'Bluetooth disconnected!', '蓝牙连接已断开！'],
   ['btNotOpen', 'Blutooth closed, Please open the bluetooth!', '手机蓝牙未打开，请打开蓝牙后再连接!'],
@@ -34,6 +35,8 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['checkFirmwareVersion', 'Check Firmware Update', '检查固件更新'],
   ['checkVersion', 'Check App Update', '检查App更新'],
   ['clear', 'Clear', '清 除'],
+  ['colorWheel', 'Color wheel', '色轮'],
+  ['colorWheelValue', 'Hue {hue}°, saturation {saturation}%, {color}', '色相 {hue}°，饱和度 {saturation}%，{color}'],
   ['close', 'Close', '关 闭'],
   ['confirm', 'Confirm', '确 定'],
   ['confirmChange', 'Confirm', '确认修改'],
@@ -77,6 +80,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
   ['highContrast', 'High contrast', '高对比度'],
   ['hold', 'Hold', '保 持'],
+  ['hueSaturation', 'Hue and saturation', '色相与饱和度'],
   ['invalidField', '{field}: enter a number of at most 12 characters!', '{field}：请输入不超过12个字符的数字！'],
   ['keepScreenOn', 'Keep Screen On', '屏幕常亮'],
   ['language', 'Language', '语     言'],
@@ -100,6 +104,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['power', 'Power', '功率'],
   ['powerChart', 'Power Curves', '功率曲线'],
   ['powerDigital', 'Power Digital', '功率数字'],
+  ['powerPercentOfRange', 'Power, percent of range', '功率，量程百分比'],
   ['powerProgress', 'Power Progress', '功率进度条'],
   ['progress', 'Progress', '进度'],
   ['readData', 'Read data', '读取校准数据'],
@@ -108,6 +113,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['refreshM', 'Medium', '中速'],
   ['restore', 'Restore Default', '恢复默认'],
   ['scaning', 'Scaning', '扫描中'],
+  ['select', 'Select', '选择'],
   ['selectChartColor', 'Select the color of power curves', '选择功率曲线的颜色'],
   ['selectDigitalColor', 'Select the color of power digital', '选择功率数字的显示颜色'],
   ['selectFontStyle', 'Select Digital Style', '选择数字样式'],
@@ -152,9 +158,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 121 distinct keys, the same in both tables', () => {
+  it('holds 127 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(121);
+    expect(new Set(keys).size).toBe(127);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

@@ -193,6 +193,9 @@ export class S {
   get back(): string {
     return lookup('back');
   }
+  get bluetooth(): string {
+    return lookup('bluetooth');
+  }
   get bluetoothConnected(): string {
     return lookup('bluetoothConnected');
   }
@@ -231,6 +234,12 @@ export class S {
   }
   get clear(): string {
     return lookup('clear');
+  }
+  get colorWheel(): string {
+    return lookup('colorWheel');
+  }
+  get colorWheelValue(): string {
+    return lookup('colorWheelValue');
   }
   get close(): string {
     return lookup('close');
@@ -361,6 +370,9 @@ export class S {
   get hold(): string {
     return lookup('hold');
   }
+  get hueSaturation(): string {
+    return lookup('hueSaturation');
+  }
   get invalidField(): string {
     return lookup('invalidField');
   }
@@ -430,6 +442,9 @@ export class S {
   get powerDigital(): string {
     return lookup('powerDigital');
   }
+  get powerPercentOfRange(): string {
+    return lookup('powerPercentOfRange');
+  }
   get powerProgress(): string {
     return lookup('powerProgress');
   }
@@ -453,6 +468,9 @@ export class S {
   }
   get scaning(): string {
     return lookup('scaning');
+  }
+  get select(): string {
+    return lookup('select');
   }
   get selectChartColor(): string {
     return lookup('selectChartColor');

@@ -4,7 +4,7 @@
  * replaces the page (there is no history to go back through): the new page
  * fades in over the old one, which is removed when the fade has finished.
  */
-import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { IonApp, preloadLaterComponents } from './ionic_components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +14,8 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
 import { selectOuterSetState } from '../app/routing';
 import { loadUpdates } from '../app/composition';
-import { LocalizationProvider } from './l10n_context';
+import { LocalizationProvider, useS } from './l10n_context';
+import { currentLanguage } from '../l10n/l10n';
 import { installFonts } from './fonts';
 import { ReplacePageContext } from './shell';
 import { HomePage } from './pages/home';
@@ -64,7 +65,6 @@ function preloadPages(): void {
 }
 import { OpenPickerContext, type PickerBuilder } from './pickers/picker_stack';
 
-export const APP_TITLE = 'KAVRO Laser Power Meter';
 /** The new page's fade-in. */
 export const PAGE_FADE_MS = 200;
 
@@ -77,16 +77,72 @@ interface Route {
   id: number;
 }
 
+/** The document's language tag for the language in use ("en_US" gives "en-US"). */
+export function documentLanguage(name: string = currentLanguage()): string {
+  return name === '' ? 'en' : name.replace(/_/g, '-');
+}
+
+/** The document's language and title follow the app's, so a screen reader speaks in the language shown. */
+function DocumentLanguage() {
+  const s = useS();
+  useLayoutEffect(() => {
+    document.documentElement.lang = documentLanguage();
+    document.title = s.appTitle;
+  }, [s]);
+  return null;
+}
+
+/** The element that has the keyboard focus, looked for inside shadow roots (Ionic's inner buttons). */
+function focusedElement(): HTMLElement | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
+}
+
+/**
+ * How many of Ionic's overlays (the sheets, the wavelength popup, the
+ * dialogs) stand over the page now. They are opened apart from React, so
+ * their own events tell. One that starts to close counts no more, so the
+ * page is back in time for Ionic to return the focus to its opener.
+ */
+function useOverlaysOpen(): number {
+  const [open, setOpen] = useState(0);
+  useEffect(() => {
+    const opened = () => setOpen((n) => n + 1);
+    const closing = () => setOpen((n) => Math.max(0, n - 1));
+    const events = ['ionModalWillPresent', 'ionAlertWillPresent'];
+    const closings = ['ionModalWillDismiss', 'ionAlertWillDismiss'];
+    events.forEach((e) => document.addEventListener(e, opened));
+    closings.forEach((e) => document.addEventListener(e, closing));
+    return () => {
+      events.forEach((e) => document.removeEventListener(e, opened));
+      closings.forEach((e) => document.removeEventListener(e, closing));
+    };
+  }, []);
+  return open;
+}
+
 export function MyApp() {
   const [routes, setRoutes] = useState<Route[]>([{ index: 0, id: 0 }]);
   const nextId = useRef(1);
   // Pickers stand over the page on screen, which stays mounted and current.
-  const [pickers, setPickers] = useState<{ id: number; node: ReactNode }[]>([]);
+  // Each remembers the control that opened it, where the focus goes back to.
+  const [pickers, setPickers] = useState<{ id: number; node: ReactNode; opener: HTMLElement | null }[]>([]);
   const openPicker = useCallback((build: PickerBuilder) => {
     const id = nextId.current++;
-    const close = () => setPickers((p) => p.filter((x) => x.id !== id));
-    setPickers((p) => [...p, { id, node: build(close) }]);
+    const opener = focusedElement();
+    const close = () => {
+      setPickers((p) => p.filter((x) => x.id !== id));
+      // Once the page is no longer inert (the next frame), the focus goes back where it was.
+      requestAnimationFrame(() => {
+        if (opener?.isConnected) opener.focus();
+      });
+    };
+    setPickers((p) => [...p, { id, node: build(close), opener }]);
   }, []);
+  // Whatever stands over the page leaves it out of reading and Tab order.
+  const overlays = useOverlaysOpen();
+  const covered = pickers.length > 0 || overlays > 0;
 
   const replacePage = useCallback((index: number) => {
     const route = { index, id: nextId.current++ };
@@ -102,7 +158,6 @@ export function MyApp() {
   }, [routes.length, top.id]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
     installFonts();
     preloadPages();
     const onResize = () => selectOuterSetState();
@@ -113,15 +168,16 @@ export function MyApp() {
   return (
     <IonApp>
       <LocalizationProvider>
+        <DocumentLanguage />
         <ReplacePageContext.Provider value={replacePage}>
           <OpenPickerContext.Provider value={openPicker}>
             {routes.map((r) => (
-              <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index}>
+              <div key={r.id} className={r.id === 0 ? 'app-route' : 'app-route app-route-fade-in'} data-route={r.index} inert={covered}>
                 <Suspense fallback={null}>{createElement(PAGES[r.index])}</Suspense>
               </div>
             ))}
-            {pickers.map((p) => (
-              <div key={p.id} className="app-route app-route-fade-in app-picker-route" data-picker="">
+            {pickers.map((p, i) => (
+              <div key={p.id} className="app-route app-route-fade-in app-picker-route" data-picker="" inert={i < pickers.length - 1 || overlays > 0}>
                 {p.node}
               </div>
             ))}

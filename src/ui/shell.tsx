@@ -15,6 +15,7 @@ import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { redrawLive, useLive } from './live';
+import { useS } from './l10n_context';
 import logoUrl from './assets/images/kavrologo2.png';
 import './access.css';
 
@@ -82,23 +83,25 @@ export function BusySpinner() {
 export function buildBottomNavigationBar(s: S, onSelect: (index: number) => void, toastAnchor = true): ReactNode {
   return (
     <IonToolbar className="app-bottom-bar" data-toast-anchor={toastAnchor ? '' : undefined}>
-      <div className="app-bottom-bar-items" role="tablist">
-        {NAV_ITEMS.map((item, i) => (
-          <IonTabButton
-            key={item.tab}
-            tab={item.tab}
-            layout="icon-top"
-            selected={routing.currentPageIndex === i}
-            onClick={() => {
-              routing.currentPageIndex = i;
-              onSelect(i);
-            }}
-          >
-            <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>{item.label(s)}</IonLabel>
-          </IonTabButton>
-        ))}
-      </div>
+      <nav className="app-bottom-bar-nav">
+        <div className="app-bottom-bar-items" role="tablist">
+          {NAV_ITEMS.map((item, i) => (
+            <IonTabButton
+              key={item.tab}
+              tab={item.tab}
+              layout="icon-top"
+              selected={routing.currentPageIndex === i}
+              onClick={() => {
+                routing.currentPageIndex = i;
+                onSelect(i);
+              }}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.label(s)}</IonLabel>
+            </IonTabButton>
+          ))}
+        </div>
+      </nav>
     </IonToolbar>
   );
 }
@@ -109,6 +112,7 @@ export function buildFloatingActionButton(): ReactNode {
 }
 
 function BleButton() {
+  const s = useS();
   const disabled = useLive(() => conn.floatingBtDisabled);
   const state = useLive(() => Global.bleState);
   const color = useLive(() => Global.bleBtColor);
@@ -116,8 +120,6 @@ function BleButton() {
     <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab">
       <IonFabButton
         className="app-ble-button"
-        title="BlueTooth"
-        aria-label="BlueTooth"
         disabled={disabled}
         onClick={() => {
           if (!conn.floatingBtDisabled) autoConnectBle();
@@ -125,8 +127,14 @@ function BleButton() {
       >
         <div className="app-ble-content">
           <IonIcon icon={bluetooth} aria-hidden="true" style={{ color: cssColor(BLUETOOTH_ICON_COLOR) }} />
-          <span className="app-ble-state" style={{ color: cssColor(color) }}>
-            {state}
+          {/* Its name is what it shows, then what it is for ("NoConn, Bluetooth"), read from the
+              content: Ionic's floating button takes an aria-label over to its inner button only once.
+              One inline run, so the two parts are read without a gap between them. */}
+          <span className="app-ble-name">
+            <span className="app-ble-state" style={{ color: cssColor(color) }}>
+              {state}
+            </span>
+            <span className="app-ble-for">{', ' + s.bluetooth}</span>
           </span>
         </div>
       </IonFabButton>
@@ -168,7 +176,7 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
           {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="app-content" scrollY>
+      <IonContent className="app-content" scrollY role="main">
         {buildFloatingActionButton()}
         <div className="app-body">{children}</div>
       </IonContent>

@@ -157,6 +157,7 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
       className="chart-accumulate"
       data-action="accumulate"
       data-on={on ? 'true' : 'false'}
+      aria-pressed={on ? 'true' : 'false'}
       onClick={() => {
         setAccumulate();
         redraw();

@@ -118,7 +118,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
       >
         <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
       </IonButton>
-      <SheetModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
+      <SheetModal isOpen={open} className="app-bottom-sheet" label={s.exportData} onDidDismiss={close}>
         <div className="app-bottom-sheet-body chart-export-sheet" data-testid="export-sheet">
           <div className="chart-sheet-title">{s.exportData}</div>
           {choices.map((c) => (
@@ -202,7 +202,6 @@ export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
         className="chart-stats-tap"
         role="button"
         tabIndex={0}
-        aria-label={s.statistics}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
         onKeyDown={(e) => {
@@ -214,7 +213,7 @@ export function StatisticsTap({ s, row }: { s: S; row: ReactNode }) {
       >
         {row}
       </div>
-      <SheetModal isOpen={open} className="app-bottom-sheet" onDidDismiss={close}>
+      <SheetModal isOpen={open} className="app-bottom-sheet" label={s.statistics} onDidDismiss={close}>
         <div className="app-bottom-sheet-body" data-testid="statistics-sheet">
           <div className="chart-sheet-title">{s.statistics}</div>
           {open && <StatisticsList s={s} />}

@@ -13,6 +13,7 @@ import { Global } from '../../model/global';
 import { getData } from '../../model/data_process';
 import { S, type LocaleLike } from '../../l10n/l10n';
 import { cssColor } from '../../prefs/color';
+import { textColorOn } from '../contrast';
 import {
   CHART_COLOR_KEY,
   DIGITAL_COLOR_KEY,
@@ -65,19 +66,19 @@ const LANGUAGES: readonly { text: string; locale: LocaleLike; code: string }[] =
   { text: 'English', locale: { languageCode: 'en', countryCode: 'US' }, code: 'en' },
 ];
 
-/** Picks a text colour that reads on the sample's fill. */
-function labelColorOn(argb: number): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#000000' : '#ffffff';
-}
-
-function sample(text: string, fill: number | null, testId: string): ReactNode {
-  const style = fill === null ? undefined : { '--background': cssColor(fill), '--color': labelColorOn(fill) };
+/** A sample of a setting: `name` tells it from the other rows' samples. */
+function sample(text: string, fill: number | null, testId: string, name: string): ReactNode {
+  const style = fill === null ? undefined : { '--background': cssColor(fill), '--color': cssColor(textColorOn(fill)) };
   return (
-    <IonButton className="settings-sample" data-testid={testId} data-color={fill === null ? undefined : fill.toString(16)} style={style as never} tabIndex={-1}>
-      {text}
+    <IonButton
+      className="settings-sample"
+      data-testid={testId}
+      data-color={fill === null ? undefined : fill.toString(16)}
+      style={style as never}
+      tabIndex={-1}
+      aria-label={name}
+    >
+      <span className="settings-sample-text">{text}</span>
     </IonButton>
   );
 }
@@ -129,8 +130,11 @@ export function DeviceInfo() {
       />,
       row,
     );
-  const change = (title: string, key: string) => (
-    <IonButton className="settings-button" data-change={key} onClick={() => openColorPage(openPicker, title, key)}>
+  // Each row's buttons are named by the row: three "Current" and three "Change" alone could not be told apart.
+  const colorRow = (label: string, suffix: string, fill: number, testId: string, title: string, key: string, row: string) =>
+    settingsRow('     ' + label + suffix, sample(s.currentColor, fill, testId, `${label}: ${s.currentColor}`), change(title, key, label), row);
+  const change = (title: string, key: string, row: string) => (
+    <IonButton className="settings-button" data-change={key} aria-label={`${s.change} ${row}`} onClick={() => openColorPage(openPicker, title, key)}>
       {s.change}
     </IonButton>
   );
@@ -156,19 +160,19 @@ export function DeviceInfo() {
           LANGUAGES.slice(1).map((l) => languageButton(l, outerSetState)),
           'language',
         )}
-        {settingsRow('     ' + s.powerDigital + ':    ', sample(s.currentColor, Global.powerDigitalColor, 'digital-color-sample'), change(s.selectDigitalColor, DIGITAL_COLOR_KEY), 'digitalColor')}
-        {settingsRow('     ' + s.powerProgress + ':', sample(s.currentColor, Global.powerProgressColor, 'progress-color-sample'), change(s.selectProgressColor, PROGRESS_COLOR_KEY), 'progressColor')}
-        {settingsRow('     ' + s.powerChart + '    ', sample(s.currentColor, Global.powerChartColor, 'chart-color-sample'), change(s.selectChartColor, CHART_COLOR_KEY), 'chartColor')}
+        {colorRow(s.powerDigital, ':    ', Global.powerDigitalColor, 'digital-color-sample', s.selectDigitalColor, DIGITAL_COLOR_KEY, 'digitalColor')}
+        {colorRow(s.powerProgress, ':', Global.powerProgressColor, 'progress-color-sample', s.selectProgressColor, PROGRESS_COLOR_KEY, 'progressColor')}
+        {colorRow(s.powerChart, '    ', Global.powerChartColor, 'chart-color-sample', s.selectChartColor, CHART_COLOR_KEY, 'chartColor')}
         {switchRow(s.highContrast, Global.highContrast, (on) => void setHighContrast(on), 'highContrast', { 'data-action': 'high-contrast' })}
         {settingsRow(
           '     ' + s.digitalStyle + ':',
-          sample(_getCurrentFontStyleText(s), null, 'style-sample'),
+          sample(_getCurrentFontStyleText(s), null, 'style-sample', `${s.digitalStyle}: ${_getCurrentFontStyleText(s)}`),
           <IonButton
             className="settings-button"
             data-action="select-style"
             onClick={() => openPicker((close) => <ChangeFontStyle title={s.selectFontStyle} close={close} />)}
           >
-            选择
+            {s.select}
           </IonButton>,
           'digitalStyle',
         )}

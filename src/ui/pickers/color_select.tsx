@@ -6,9 +6,11 @@
  * the screen's pixel density. The picked colour is computed, not sampled from
  * the drawing.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { cssColor } from '../../prefs/color';
-import { _calculateInitialPosition, _onPanUpdate, WHEEL_AREA, WHEEL_CENTER, WHEEL_RADIUS, type Point } from './wheel_math';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { colorText, cssColor } from '../../prefs/color';
+import { fillIn } from '../../l10n/l10n';
+import { useS } from '../l10n_context';
+import { _calculateInitialPosition, _onPanUpdate, argbToHueSaturation, keyStep, WHEEL_AREA, WHEEL_CENTER, WHEEL_RADIUS, type Point, type WheelKey } from './wheel_math';
 
 /** The sweep: seven evenly spaced stops over the full turn, red to red. */
 export const SWEEP_COLORS = [0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xff0000ff, 0xffff00ff, 0xffff0000] as const;
@@ -72,7 +74,18 @@ interface Pick {
   currentColor: number;
 }
 
+const WHEEL_KEYS: ReadonlySet<string> = new Set<WheelKey>(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
+
+/** "#FE4400": the colour as a screen reader says it. */
+function colorName(argb: number): string {
+  return '#' + colorText(argb).slice(4);
+}
+
 export function ColorSelectView({ initialColor, onColorChanged }: ColorSelectViewProps) {
+  const s = useS();
+  // Hue and saturation under the marker, for the keys and the spoken value. The
+  // hue is kept when the marker reaches the centre, where it has none.
+  const [wheel, setWheel] = useState(() => argbToHueSaturation(initialColor));
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<Pick>(() => ({
     currentColor: initialColor,
@@ -107,38 +120,63 @@ export function ColorSelectView({ initialColor, onColorChanged }: ColorSelectVie
       x: ((e.clientX - rect.left) * CANVAS_SIZE) / (rect.width || CANVAS_SIZE) - WHEEL_MARGIN,
       y: ((e.clientY - rect.top) * CANVAS_SIZE) / (rect.height || CANVAS_SIZE) - WHEEL_MARGIN,
     };
-    const pick = _onPanUpdate(p, WHEEL_CENTER, WHEEL_RADIUS);
-    setState({ selectorPosition: pick.selectorPosition, currentColor: pick.color });
-    onColorChanged(pick.color);
+    pick(p);
   };
 
+  const pick = (p: Point, hue?: number) => {
+    const picked = _onPanUpdate(p, WHEEL_CENTER, WHEEL_RADIUS);
+    setState({ selectorPosition: picked.selectorPosition, currentColor: picked.color });
+    setWheel((w) => ({ hue: hue ?? (picked.saturation > 0 ? picked.hue : w.hue), saturation: picked.saturation }));
+    onColorChanged(picked.color);
+  };
+
+  // Left and right turn the hue, up and down move out to the rim and in to the centre.
+  const onKey = (e: ReactKeyboardEvent<HTMLCanvasElement>) => {
+    if (!WHEEL_KEYS.has(e.key)) return;
+    e.preventDefault();
+    const step = keyStep(e.key as WheelKey, wheel.hue, wheel.saturation, WHEEL_CENTER, WHEEL_RADIUS);
+    pick(step.point, step.hue);
+  };
+  const hue = Math.round(wheel.hue) % 360;
+  const valueText = fillIn(s.colorWheelValue, { hue, saturation: Math.round(wheel.saturation * 100), color: colorName(state.currentColor) });
+
   return (
-    <canvas
-      ref={canvas}
-      className="color-wheel"
-      data-testid="color-wheel"
-      data-color={state.currentColor.toString(16)}
-      data-marker={`${x.toFixed(1)},${y.toFixed(1)}`}
-      data-margin={WHEEL_MARGIN}
-      width={Math.round(CANVAS_SIZE * dpr)}
-      height={Math.round(CANVAS_SIZE * dpr)}
-      style={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
-      onPointerDown={(e) => {
-        if (e.button !== 0 && e.pointerType === 'mouse') return;
-        dragging.current = e.pointerId;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        e.preventDefault();
-        panAt(e);
-      }}
-      onPointerMove={(e) => {
-        if (dragging.current === e.pointerId) panAt(e);
-      }}
-      onPointerUp={(e) => {
-        if (dragging.current === e.pointerId) dragging.current = null;
-      }}
-      onPointerCancel={(e) => {
-        if (dragging.current === e.pointerId) dragging.current = null;
-      }}
-    />
+    <div className="color-wheel-group" role="group" aria-label={s.colorWheel}>
+      <canvas
+        ref={canvas}
+        className="color-wheel"
+        role="slider"
+        tabIndex={0}
+        aria-label={s.hueSaturation}
+        aria-valuemin={0}
+        aria-valuemax={359}
+        aria-valuenow={hue}
+        aria-valuetext={valueText}
+        onKeyDown={onKey}
+        data-testid="color-wheel"
+        data-color={state.currentColor.toString(16)}
+        data-marker={`${x.toFixed(1)},${y.toFixed(1)}`}
+        data-margin={WHEEL_MARGIN}
+        width={Math.round(CANVAS_SIZE * dpr)}
+        height={Math.round(CANVAS_SIZE * dpr)}
+        style={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
+        onPointerDown={(e) => {
+          if (e.button !== 0 && e.pointerType === 'mouse') return;
+          dragging.current = e.pointerId;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          e.preventDefault();
+          panAt(e);
+        }}
+        onPointerMove={(e) => {
+          if (dragging.current === e.pointerId) panAt(e);
+        }}
+        onPointerUp={(e) => {
+          if (dragging.current === e.pointerId) dragging.current = null;
+        }}
+        onPointerCancel={(e) => {
+          if (dragging.current === e.pointerId) dragging.current = null;
+        }}
+      />
+    </div>
   );
 }

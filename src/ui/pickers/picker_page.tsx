@@ -5,7 +5,7 @@
  * choice. Confirm closes it through `confirmed`, which leaves the back action
  * first.
  */
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '../ionic_components';
 import { arrowBack } from 'ionicons/icons';
 import { goBack, pushBackAction } from '../back_action';
@@ -25,6 +25,22 @@ export interface PickerPageProps {
 export function PickerPage({ title, close, confirmRef, className, children }: PickerPageProps) {
   const s = useS();
   const onClose = useEffectEvent(close);
+  const heading = useRef<HTMLDivElement>(null);
+  // The focus moves in with the page: a screen reader starts at its title.
+  // Ionic keeps its elements hidden, and so unfocusable, until they are ready.
+  useEffect(() => {
+    let live = true;
+    const el = heading.current;
+    const ready = (host: Element | null | undefined) => (host as { componentOnReady?: () => Promise<unknown> } | null)?.componentOnReady?.();
+    void Promise.all([ready(el?.closest('ion-header')), ready(el?.closest('ion-toolbar'))]).then(() => {
+      requestAnimationFrame(() => {
+        if (live) el?.focus();
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     const remove = pushBackAction(() => onClose());
     confirmRef.current = () => {
@@ -43,12 +59,12 @@ export function PickerPage({ title, close, confirmRef, className, children }: Pi
             </IonButton>
           </IonButtons>
           {/* Not an IonTitle: a long title wraps onto a second line instead of being cut. */}
-          <div className="app-picker-title" role="heading" aria-level={1}>
+          <div className="app-picker-title" role="heading" aria-level={1} tabIndex={-1} ref={heading}>
             {title}
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="app-content" scrollY>
+      <IonContent className="app-content" scrollY role="main">
         <div className="app-picker-body">{children}</div>
       </IonContent>
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _calculateInitialPosition, _onPanUpdate, argbToHueSaturation, hsvToArgb } from './wheel_math';
+import { _calculateInitialPosition, _onPanUpdate, argbToHueSaturation, hsvToArgb, keyStep, type WheelKey } from './wheel_math';
 import { colorText } from '../../prefs/color';
 
 const hex = (c: number) => colorText(c);
@@ -71,5 +71,26 @@ describe('the HSV model', () => {
     [30, 0.5, 1, '0xFFFFBF80'],
   ])('hue %d, saturation %d, value %d gives %s', (h, s, v, want) => {
     expect(hex(hsvToArgb(h, s, v))).toBe(want);
+  });
+});
+
+describe('arrow keys on the colour wheel', () => {
+  it.each<[string, WheelKey, number, number, number, number, string]>([
+    // what, key, from hue, from saturation, to hue, to saturation, colour picked there
+    ['right turns clockwise', 'ArrowRight', 0, 1, 5, 1, '0xFFFF1500'],
+    ['left from red wraps to magenta-red', 'ArrowLeft', 0, 1, 355, 1, '0xFFFF0015'],
+    ['up at the rim stays on the rim', 'ArrowUp', 90, 1, 90, 1, '0xFF80FF00'],
+    ['down moves in towards the centre', 'ArrowDown', 180, 0.5, 180, 0.45, '0xFF8CFFFF'],
+    ['down at the centre stays white', 'ArrowDown', 30, 0, 30, 0, '0xFFFFFFFF'],
+    ['up from the centre goes out along the kept hue', 'ArrowUp', 120, 0, 120, 0.05, '0xFFF2FFF2'],
+  ])('%s', (_, key, hue, saturation, toHue, toSaturation, colour) => {
+    const step = keyStep(key, hue, saturation);
+    expect(step.hue).toBeCloseTo(toHue, 9);
+    expect(step.saturation).toBeCloseTo(toSaturation, 9);
+    // The point, picked as a touch, gives the same hue (off the centre) and saturation.
+    const pick = _onPanUpdate(step.point);
+    expect(pick.saturation).toBeCloseTo(toSaturation, 9);
+    if (toSaturation > 0) expect(pick.hue).toBeCloseTo(toHue, 6);
+    expect(hex(pick.color)).toBe(colour);
   });
 });

@@ -86,3 +86,35 @@ export function _onPanUpdate(p: Point, center: Point = WHEEL_CENTER, radius = WH
     color: hsvToArgb(hue, saturation, 1),
   };
 }
+
+/** One arrow key on the wheel: hue 5 degrees around, saturation 5 % in or out. */
+export const KEY_HUE_STEP = 5;
+export const KEY_SATURATION_STEP = 0.05;
+export type WheelKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
+
+/**
+ * Where an arrow key puts the marker that stands at `hue` and `saturation`:
+ * right turns the hue clockwise, left back; up moves out towards the rim,
+ * down in towards the centre. The hue is kept apart from the marker, because
+ * at the centre the marker has none. Feed the point to `_onPanUpdate`, as a
+ * touch would be.
+ */
+export function keyStep(
+  key: WheelKey,
+  hue: number,
+  saturation: number,
+  center: Point = WHEEL_CENTER,
+  radius = WHEEL_RADIUS,
+): { hue: number; saturation: number; point: Point } {
+  let h = hue;
+  let s = saturation;
+  if (key === 'ArrowRight') h += KEY_HUE_STEP;
+  if (key === 'ArrowLeft') h -= KEY_HUE_STEP;
+  if (key === 'ArrowUp') s += KEY_SATURATION_STEP;
+  if (key === 'ArrowDown') s -= KEY_SATURATION_STEP;
+  h = ((h % 360) + 360) % 360;
+  // Rounded, so steps land on whole percents and a float's dust cannot leave it just off the centre.
+  s = Math.min(1, Math.max(0, Math.round(s * 1000) / 1000));
+  const angle = ((h - 90) * Math.PI) / 180;
+  return { hue: h, saturation: s, point: { x: center.x + s * radius * Math.cos(angle), y: center.y + s * radius * Math.sin(angle) } };
+}

@@ -14,6 +14,7 @@ import { setRefresh, setZero } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
 import { useLive } from '../live';
+import { useS } from '../l10n_context';
 import { buildButtonColumn } from './widgets';
 
 /** The refresh-rate button keeps one colour whatever the rate. */
@@ -83,6 +84,7 @@ function progressShare(): number {
 }
 
 function PowerProgress({ screenWidth }: { screenWidth: number }) {
+  const s = useS();
   const ratio = useLive(progressShare);
   const over = useLive(() => view.powerDisplay === OVERFLOW_TEXT);
   const color = useLive(() => Global.powerProgressColor);
@@ -91,6 +93,7 @@ function PowerProgress({ screenWidth }: { screenWidth: number }) {
       <IonProgressBar
         className={over ? 'power-progress-bar power-over-range' : 'power-progress-bar'}
         data-over-range={over ? 'true' : 'false'}
+        aria-label={s.powerPercentOfRange}
         value={ratio}
         style={{ '--progress-background': cssColor(color) } as CSSProperties}
       />
@@ -192,6 +195,7 @@ function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRo
         className="action-button"
         data-action="hold"
         data-on={held ? 'true' : 'false'}
+        aria-pressed={held ? 'true' : 'false'}
         onClick={() => {
           hold(!view.isHold);
           redraw();

@@ -14,9 +14,12 @@ export function SheetModal({
   isOpen,
   onDidDismiss,
   className,
+  label,
   children,
 }: {
   isOpen: boolean;
+  /** The dialog's name: its title. */
+  label: string;
   /** Closed by the backdrop or by Ionic itself. */
   onDidDismiss: () => void;
   className: string;
@@ -30,7 +33,7 @@ export function SheetModal({
     let modal: HTMLIonModalElement | null = null;
     defineModal();
     modalController
-      .create({ component: host, cssClass: className })
+      .create({ component: host, cssClass: className, htmlAttributes: { 'aria-label': label } })
       .then(async (m) => {
         modal = m;
         void m.onDidDismiss().then(() => {
@@ -44,6 +47,6 @@ export function SheetModal({
       live = false;
       void modal?.dismiss().catch(() => undefined);
     };
-  }, [isOpen, host, className]);
+  }, [isOpen, host, className, label]);
   return createPortal(children, host);
 }

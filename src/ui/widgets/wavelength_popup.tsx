@@ -15,6 +15,11 @@ import { log } from '../../platform/logger';
 import { pushBackAction } from '../back_action';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../split_components';
 
+/** "Wavelength" without the caption's colon: the wheel's and the popup's name. */
+function wavelengthName(s: S): string {
+  return s.setWavelength.replace(/[:：\s]+$/, '');
+}
+
 /** Lines of the common lasers (nm): one tap instead of a long turn of the wheel. */
 export const LASER_LINES = [405, 450, 488, 520, 532, 635, 650, 780, 808, 850, 980, 1064] as const;
 /** First entry of the wavelength list. */
@@ -83,7 +88,7 @@ export const WavelengthPicker = memo(function WavelengthPicker({
         <IonPickerColumn
           key={wheel}
           value={value}
-          aria-label={s.setWavelength.replace(/[:\s]+$/, '')}
+          aria-label={wavelengthName(s)}
           onIonChange={(e) => {
             const v = Number(e.detail.value);
             if (Number.isInteger(v)) select(v);
@@ -161,6 +166,7 @@ export async function _showDialog(picker: ReactNode, s: S): Promise<boolean> {
     modal = await modalController.create({
       component: host,
       cssClass: 'app-bottom-sheet',
+      htmlAttributes: { 'aria-label': wavelengthName(s) },
       enterAnimation: sheetEnter,
       leaveAnimation: sheetLeave,
     });

@@ -71,6 +71,8 @@ function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number];
       className="app-range-button"
       data-range={b.code}
       data-on={on ? 'true' : 'false'}
+      // Ionic's button hands this on to its inner button, and keeps it current there.
+      aria-pressed={on ? 'true' : 'false'}
       onClick={() => sendString(sraCommand(b.code))}
     >
       {buildButtonColumn(color, b.icon, label, on)}

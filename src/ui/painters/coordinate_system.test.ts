@@ -126,6 +126,21 @@ describe('CoordinateSystem frame', () => {
     expect(time.color).toBe('rgba(255, 255, 255, 0.702)');
   });
 
+  it('in High contrast draws every label and title white and the axes and grid light', () => {
+    Global.highContrast = true;
+    try {
+      const ctx = paintFrame(loaded());
+      expect(new Set(ctx.texts().map((t) => t.color))).toEqual(new Set(['rgba(255, 255, 255, 1)']));
+      const [axes, ...grid] = ctx.strokes();
+      expect(axes.color).toBe('rgba(255, 255, 255, 1)');
+      expect(new Set(grid.map((g) => g.color))).toEqual(new Set(['rgba(160, 160, 160, 1)']));
+    } finally {
+      Global.highContrast = false;
+    }
+    // And back: the product's own colours.
+    expect(paintFrame(loaded()).texts().some((t) => t.color === 'rgba(255, 255, 255, 1)')).toBe(false);
+  });
+
   it('titles come in the current language', () => {
     const c = loaded(Global.axisRange1W, () => ({ time: '时间', power: '功率' }));
     expect(paintFrame(c).texts().filter((t) => fontSizeOf(t.font) === 12).map((t) => t.text)).toEqual(['时间/s', '功率/ W']);

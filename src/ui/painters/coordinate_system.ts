@@ -28,6 +28,10 @@ export const SCALE_COLOR = 0xc6818181;
 export const IMAGE_COLOR = 0x960cc07e;
 export const TICK_LABEL_COLOR = 0x8affffff;
 export const TITLE_COLOR = 0xb3ffffff;
+/** High contrast: white labels and titles (over 7:1 on the chart's dark card), light axes and grid (over 3:1). */
+export const HC_TEXT_COLOR = 0xffffffff;
+export const HC_AXIS_COLOR = 0xffffffff;
+export const HC_SCALE_COLOR = 0xffa0a0a0;
 export const TICK_LABEL_SIZE = 11;
 export const TITLE_SIZE = 12;
 
@@ -74,6 +78,10 @@ interface FrameCache {
 
 const tickStyle: TextStyleLike = { fontSize: TICK_LABEL_SIZE, color: cssColor(TICK_LABEL_COLOR) };
 const titleStyle: TextStyleLike = { fontSize: TITLE_SIZE, color: cssColor(TITLE_COLOR) };
+const hcTickStyle: TextStyleLike = { fontSize: TICK_LABEL_SIZE, color: cssColor(HC_TEXT_COLOR) };
+const hcTitleStyle: TextStyleLike = { fontSize: TITLE_SIZE, color: cssColor(HC_TEXT_COLOR) };
+const hcAxisPaint: StrokeStyle = { width: 1.0, color: HC_AXIS_COLOR };
+const hcScalePaint: StrokeStyle = { width: 0.5, color: HC_SCALE_COLOR };
 
 /** The logo through the browser's image decoder; `urls` maps asset names to the addresses the build gave them. */
 export function browserImageLoader(urls: Readonly<Record<string, string>>): ImageLoader {
@@ -140,7 +148,7 @@ export class CoordinateSystem implements CoordinateLike {
   }
 
   private paintAxes(ctx: Canvas2D, { width: w, height: h }: Size2D): void {
-    setStroke(ctx, this.axisPaint);
+    setStroke(ctx, Global.highContrast ? hcAxisPaint : this.axisPaint);
     ctx.beginPath();
     ctx.moveTo(0, 0);
     ctx.lineTo(w + AXIS_OVERSHOOT, 0);
@@ -156,9 +164,9 @@ export class CoordinateSystem implements CoordinateLike {
 
     const titles = this.titles();
     const tp = this.textPainter;
-    tp.layout(ctx, titles.time + '/s', titleStyle);
+    tp.layout(ctx, titles.time + '/s', Global.highContrast ? hcTitleStyle : titleStyle);
     tp.paint(ctx, w - 15, -tp.height - 5);
-    tp.layout(ctx, titles.power + '/ ' + this.axisData.unitText, titleStyle);
+    tp.layout(ctx, titles.power + '/ ' + this.axisData.unitText, Global.highContrast ? hcTitleStyle : titleStyle);
     tp.paint(ctx, tp.width / 2 - 15, -h - (tp.height + 5));
   }
 
@@ -168,9 +176,9 @@ export class CoordinateSystem implements CoordinateLike {
     for (let i = 0; i < X_LINES; i++) {
       const t = (span / (X_LINES - 1)) * i;
       const x = (t / span) * w;
-      line(ctx, this.scalePaint, x, 0, x, -h);
+      line(ctx, Global.highContrast ? hcScalePaint : this.scalePaint, x, 0, x, -h);
       if (i % 2 === 0) {
-        tp.layout(ctx, t.toFixed(0), tickStyle);
+        tp.layout(ctx, t.toFixed(0), Global.highContrast ? hcTickStyle : tickStyle);
         tp.paint(ctx, x - tp.width / 2, 5);
       }
     }
@@ -179,9 +187,9 @@ export class CoordinateSystem implements CoordinateLike {
     for (let i = 0; i < Y_LINES; i++) {
       const v = (top / (Y_LINES - 1)) * i;
       const y = -((v / top) * h);
-      tp.layout(ctx, v.toFixed(labelDecimals), tickStyle);
+      tp.layout(ctx, v.toFixed(labelDecimals), Global.highContrast ? hcTickStyle : tickStyle);
       tp.paint(ctx, -6 - tp.width, y - tp.height / 2);
-      line(ctx, this.scalePaint, 0, y, w, y);
+      line(ctx, Global.highContrast ? hcScalePaint : this.scalePaint, 0, y, w, y);
     }
   }
 
@@ -201,7 +209,7 @@ export class CoordinateSystem implements CoordinateLike {
     const fx = m.e - ox;
     const fy = m.f - oy;
     const titles = this.titles();
-    const key = [w, h, m.a, m.d, fx, fy, this.axisData, Global.singleMaxX, titles.time, titles.power, this.logoImage];
+    const key = [w, h, m.a, m.d, fx, fy, this.axisData, Global.singleMaxX, titles.time, titles.power, this.logoImage, Global.highContrast];
     let cache = this.cache;
     if (!cache || !sameKey(cache.key, key)) {
       const sw = Math.ceil(m.a * (w + FRAME_MARGIN.left + FRAME_MARGIN.right)) + 1;

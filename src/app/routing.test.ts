@@ -2,16 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageKeys, routing, selectOuterSetState, selectShowProgressDuration, setFrameScheduler, type PageState } from './routing';
 import { busy } from '../model/changes';
 
-function page(): PageState & { redraws: number; progress: unknown[] } {
+function page(): PageState & { redraws: number } {
   return {
     redraws: 0,
-    progress: [],
     outerSetState() {
       this.redraws++;
-    },
-    showProgress(f: unknown) {
-      this.progress.push(f);
-      busy.isShowProgress = f === true;
     },
   };
 }

@@ -3,14 +3,12 @@
  * their page key while mounted; the page on screen redraws after each change
  * the core signals (src/model/changes.ts). The core never calls this module.
  */
-import { changed, onChanged, showProgress, showProgressDuration } from '../model/changes';
+import { changed, onChanged } from '../model/changes';
 
 /** What a mounted page offers to the routing layer. */
 export interface PageState {
   /** Rebuild the page from the current app-wide values. */
   outerSetState(): void;
-  /** Shows the busy spinner (Digital and Chart pages: anything but true is false) and redraws. */
-  showProgress(flag: unknown): void;
 }
 
 /** A page key: resolves to the live state of its page while that page is mounted. */
@@ -54,7 +52,7 @@ export const routing = {
   currentPageIndex: 0,
 };
 
-export { SHOW_PROGRESS_DURATION_MS, setFrameScheduler, setRedrawCommit } from '../model/changes';
+export { selectShowProgress, selectShowProgressDuration, SHOW_PROGRESS_DURATION_MS, setFrameScheduler, setRedrawCommit } from '../model/changes';
 
 export function selectCurrentInstance(): PageState | null {
   const i = routing.currentPageIndex;
@@ -69,11 +67,3 @@ export function selectOuterSetState(): void {
   changed();
 }
 
-export function selectShowProgress(flag: boolean): void {
-  showProgress(flag);
-}
-
-/** Spinner for 1.5 s; the reset runs in every case and redraws whatever page is on screen then. */
-export function selectShowProgressDuration(): void {
-  showProgressDuration();
-}

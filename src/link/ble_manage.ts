@@ -7,7 +7,7 @@
 import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble';
 import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
-import { changed, showProgress } from '../model/changes';
+import { changed, selectShowProgress } from '../model/changes';
 import { Global, type BlePhase } from '../model/global';
 import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
@@ -181,7 +181,7 @@ export function autoConnectBle(): void {
   }
 
   conn.manualDisconnect = false;
-  showProgress(true);
+  selectShowProgress(true);
   if (model.mDevice) {
     void discoverServices();
   } else {
@@ -248,7 +248,7 @@ export function handleScanError(): void {
   const ble = central();
   conn.floatingBtDisabled = false;
   updateBleState('notConnected');
-  showProgress(false);
+  selectShowProgress(false);
   showToast(currentS().deviceNotFound);
   conn.scanSubscription?.cancel();
   conn.scanSubscription = null;
@@ -309,7 +309,7 @@ function connectFailed(ble: BleCentral, device: BleDevice): void {
   linkChanged(false);
   conn.floatingBtDisabled = false;
   updateBleState('notConnected');
-  showProgress(false);
+  selectShowProgress(false);
   changed();
   showToast(currentS().faildConnect);
   void clearConnectedDevides();
@@ -421,7 +421,7 @@ function onDisconnected(ble: BleCentral): void {
   updateCalibrationFields();
   changed();
 
-  showProgress(false);
+  selectShowProgress(false);
   conn.notifySubscription?.cancel();
   conn.notifySubscription = null;
   conn.scanSubscription?.cancel();
@@ -435,7 +435,7 @@ function onConnected(ble: BleCentral, device: BleDevice): void {
   conn.isConnected = true;
   linkDevice = device;
   conn.floatingBtDisabled = false;
-  showProgress(false);
+  selectShowProgress(false);
   changed();
   getData().startConnection(device.id);
   linkChanged(true);

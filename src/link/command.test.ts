@@ -143,7 +143,7 @@ describe('zero', () => {
     await advance(2000);
     expect(view.powerDisplay).toBe('12.34');
     expect(fx.toasts.texts()).toEqual([NOT_CONNECTED]);
-    expect(fx.page.progress).toEqual([]);
+    expect(busy.isShowProgress).toBe(false);
   });
 
   it('sends SZE, then after 50 ms shows "---" with the spinner for 1.5 s', async () => {

@@ -9,7 +9,7 @@
 import { ports } from '../platform/ports';
 import { BleError } from '../platform/ble';
 import { log } from '../platform/logger';
-import { showProgressDuration } from '../model/changes';
+import { selectShowProgressDuration } from '../model/changes';
 import { currentS, type S } from '../l10n/l10n';
 import { getData, installDelayedSend, view } from '../model/data_process';
 import { Cmd, encodeCommand } from './protocol';
@@ -137,7 +137,7 @@ export function setZero(): void {
   sendString(Cmd.zero);
   setTimeout(() => {
     view.powerDisplay = '---';
-    showProgressDuration();
+    selectShowProgressDuration();
   }, ZERO_DISPLAY_DELAY_MS);
 }
 

@@ -76,14 +76,14 @@ export const busy = {
   isShowProgress: false,
 };
 
-/** Shows or hides the busy spinner. */
-export function showProgress(flag: boolean): void {
+/** Shows or hides the busy spinner of the Digital and Chart pages (the other pages keep the flag and redraw). */
+export function selectShowProgress(flag: boolean): void {
   busy.isShowProgress = flag;
   changed();
 }
 
 /** Spinner for 1.5 s; the reset runs in every case and redraws whatever page is on screen then. */
-export function showProgressDuration(): void {
-  showProgress(true);
-  setTimeout(() => showProgress(false), SHOW_PROGRESS_DURATION_MS);
+export function selectShowProgressDuration(): void {
+  selectShowProgress(true);
+  setTimeout(() => selectShowProgress(false), SHOW_PROGRESS_DURATION_MS);
 }

@@ -25,13 +25,7 @@ const chartAtStart = { ...chart };
 /** A mounted page that counts its redraws. */
 export class TestPage implements PageState {
   redraws = 0;
-  progress: unknown[] = [];
   outerSetState(): void {
-    this.redraws++;
-  }
-  showProgress(flag: unknown): void {
-    this.progress.push(flag);
-    busy.isShowProgress = flag === true;
     this.redraws++;
   }
 }

@@ -56,7 +56,6 @@ function fakePage(): PageState & { redraws: number } {
     outerSetState() {
       this.redraws++;
     },
-    showProgress() {},
   };
 }
 

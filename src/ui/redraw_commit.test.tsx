@@ -140,7 +140,6 @@ describe('the redraw of a frame', () => {
         toolkitRaf!(() => drawn.push('bar'));
         throw new Error('broken part');
       },
-      showProgress() {},
     });
     const logged = log.capture();
     try {

@@ -44,25 +44,6 @@ describe('a mounted page', () => {
     root = null;
     expect(pageKeys[1].currentState).toBeNull();
   });
-
-  it.each([
-    // Digital and Chart: anything but true is false.
-    [0, true, true],
-    [0, 'yes', false],
-    [1, 1, false],
-    [1, true, true],
-    // Calibrate and Device keep the flag as given.
-    [2, true, true],
-    [2, false, false],
-    [3, true, true],
-  ])('page %d: showProgress(%j) sets the spinner flag to %j and redraws', (index, flag, want) => {
-    const builds: number[] = [];
-    mount(<ProbePage index={index} builds={builds} />);
-    busy.isShowProgress = !want;
-    act(() => pageKeys[index].currentState!.showProgress(flag));
-    expect(busy.isShowProgress).toBe(want);
-    expect(builds.length).toBe(2);
-  });
 });
 
 describe('naviGoto', () => {

@@ -7,7 +7,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from './ionic_components';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
-import { CHART_PAGE, DIGITAL_PAGE, isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
+import { isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { busy } from '../model/changes';
 import { Global } from '../model/global';
 import { conn } from '../link/link_state';
@@ -47,10 +47,9 @@ export function useNaviGoto(ownIndex: number): (index: number) => void {
 }
 
 /**
- * Registers the page's live state under its key while it is mounted. The
- * Digital and Chart pages draw the spinner, and there any flag but true is
- * false; the Calibrate and Device pages only keep the flag and redraw.
- * Returns the page's redraw.
+ * Registers the page's live state under its key while it is mounted, so the
+ * page on screen redraws after each change of the core. Returns the page's
+ * redraw.
  *
  * A page that draws by parts (`byParts`) shows every changing value through
  * `useLive`: its redraw only has those parts read again, and the page itself
@@ -60,14 +59,7 @@ export function usePageState(index: number, byParts = false): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = byParts ? redrawLive : bump;
   useEffect(() => {
-    const strictSpinner = index === DIGITAL_PAGE || index === CHART_PAGE;
-    const state: PageState = {
-      outerSetState: redraw,
-      showProgress: (flag: unknown) => {
-        busy.isShowProgress = strictSpinner ? flag === true : Boolean(flag);
-        redraw();
-      },
-    };
+    const state: PageState = { outerSetState: redraw };
     return pageKeys[index].attach(state);
   }, [index, redraw]);
   return redraw;

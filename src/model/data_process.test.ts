@@ -5,7 +5,8 @@ import { MemoryCentral } from '../platform/ble/memory';
 import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
-import { ACTIVITY_FLASH_MS, chart, Data, getData, MathUtil, view } from './data_process';
+import { ACTIVITY_FLASH_MS, chart, Data, getData, view } from './data_process';
+import { seriesMax } from './series';
 import { DataStorage } from './files';
 import { Global } from './global';
 import { chunk, freshModel, linkMeter, type ModelFixture } from './model_fixture';
@@ -532,12 +533,14 @@ describe('chart series', () => {
     expect(DataStorage.file).toBe('/data/app-support/pointData.txt');
   });
 
-  it('MathUtil.max follows the usual maximum rule', () => {
-    expect(MathUtil.max([3, -1, 7.5, 2])).toBe(7.5);
-    expect(MathUtil.max([1, Number.NaN, 2])).toBeNaN();
-    expect(Object.is(MathUtil.max([-0, 0]), 0)).toBe(true);
-    expect(Object.is(MathUtil.max([-0]), -0)).toBe(true);
-    expect(() => MathUtil.max([])).toThrow(RangeError);
+  it.each([
+    [[3, -1, 7.5, 2], 7.5],
+    [[1, Number.NaN, 2], 2],
+    [[Number.NaN], 0],
+    [[-3, -1], 0],
+    [[], 0],
+  ])('the series maximum of %j is %f: over-range points hold no value, and the y range starts at 0', (list, max) => {
+    expect(seriesMax(list)).toBe(max);
   });
 });
 

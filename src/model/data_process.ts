@@ -34,7 +34,6 @@ import { LogBatch } from './log_batch';
 export { LOG_BATCH } from './log_batch';
 export { readingValue } from './parse_line';
 export { statText } from './power_readout';
-export { MathUtil } from './series';
 import { CalibrationRead, type CalibrationWrite } from './calibration_read';
 import { CalibrationFields } from './calibration_fields';
 

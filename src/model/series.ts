@@ -29,16 +29,6 @@ export interface ChartValues {
   halfLevel: number;
 }
 
-export class MathUtil {
-  /** The largest element of a non-empty list; a NaN element gives NaN, +0 counts above -0. */
-  static max(list: readonly number[]): number {
-    if (list.length === 0) throw new RangeError('MathUtil.max of an empty list');
-    let m = list[0];
-    for (let i = 1; i < list.length; i++) m = Math.max(m, list[i]);
-    return m;
-  }
-}
-
 /** The largest point of the series; over-range points (NaN) hold no value; 0 for none. */
 export function seriesMax(list: readonly number[]): number {
   let m = 0;

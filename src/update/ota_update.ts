@@ -18,10 +18,10 @@ import { HttpError, isRequestable } from '../platform/http';
 import { appSettings } from '../platform/settings';
 import { changed } from '../model/changes';
 import { getData, view } from '../model/data_process';
-import { conn, model } from '../link/link_state';
+import { conn } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
 import { Cmd, encodeCommand } from '../link/protocol';
-import { cutPackets, packetSize, showToast, writeToMeter } from '../link/command';
+import { packetSize, showToast, UNKNOWN_MTU, writeToMeter } from '../link/command';
 import type { S } from '../l10n/l10n';
 import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
 import { OtaExchange, type WaitResult } from './ota_exchange';
@@ -50,8 +50,6 @@ export const OTA_DISCONNECT_PAUSE_MS = 1000;
 export const OTA_BLOCK_BYTES = 2048;
 /** The meter writes each block to flash in this time; it does not acknowledge blocks. */
 export const OTA_BLOCK_PAUSE_MS = 600;
-/** ATT MTU where the platform reports none (Web Bluetooth). */
-export const OTA_DEFAULT_MTU = 23;
 /** A write carries MTU − 10 bytes (ATT header and room the meter's stack keeps). */
 export const OTA_MTU_RESERVE = 10;
 /** Piece size when MTU − 10 leaves nothing. */
@@ -74,7 +72,7 @@ export function firmwareFrame(image: Uint8Array, offset: number, length: number)
 
 /** Bytes per write on the current link. */
 export function pieceSize(mtu: number | null): number {
-  const size = (mtu ?? OTA_DEFAULT_MTU) - OTA_MTU_RESERVE;
+  const size = (mtu ?? UNKNOWN_MTU) - OTA_MTU_RESERVE;
   return size < 1 ? OTA_FALLBACK_PIECE : size;
 }
 
@@ -356,14 +354,9 @@ export class FirmwareUpdate {
     for (let offset = 0; offset < size; ) {
       if (stop()) return false;
       const length = Math.min(OTA_BLOCK_BYTES, size - offset);
-      const ble = ports.ble;
-      const characteristic = model.mCharacteristic;
-      if (!ble || !characteristic || !conn.isConnected) {
-        log.debug('固件写入失败: 未找到数据特征');
-        return false;
-      }
       try {
-        await ble.writeUnit(characteristic, cutPackets(firmwareFrame(image, offset, length), piece));
+        // One unit of the write queue: nothing lands between a frame's pieces.
+        await writeToMeter(firmwareFrame(image, offset, length), piece);
       } catch (e) {
         log.debug('固件写入失败: ', e);
         return false;

@@ -203,21 +203,11 @@ export class CheckVersion {
     }
   }
 
-  /** Downloads the image into "firmware.bin"; the file path, "Cancelled" or "Error". */
-  static downloadFile(address: string, context: S): Promise<string> {
-    return FirmwareUpdate.downloadFile(address, context);
-  }
-
   /**
    * The whole firmware update, from the download to the disconnect, for the
    * meter connected now. Refused while a check or another update runs.
    */
   static downloadAndUpdateFirmware(context: S, address: string): Promise<void> {
     return CheckVersion.alone(context, () => FirmwareUpdate.run(context, address, connectedMeter()));
-  }
-
-  /** Sends an update command with CR LF; true once written. */
-  static sendStringDirect(text: string): Promise<boolean> {
-    return FirmwareUpdate.sendStringDirect(text);
   }
 }

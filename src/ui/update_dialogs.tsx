@@ -99,6 +99,8 @@ export class IonicUpdateUi implements UpdateUi {
 
   async showResult(title: string, message: string): Promise<void> {
     try {
+      // The toasts of the update's steps ("Verifying firmware...") are over: the outcome stands alone.
+      for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.app-toast-ota')) void t.dismiss().catch(() => undefined);
       await alertRole(title, message, [{ text: OK, role: 'cancel' }], { backdropDismiss: false, cssClass: 'app-update-alert app-ota-result' });
     } catch (e) {
       log.debug('对话框失败: ', e);

@@ -93,6 +93,14 @@ describe('the app frame', () => {
     await expect.poll(() => routes(page)).toEqual(['1']);
     await page.getByRole('tab', { name: 'Digital' }).last().click();
     await onDigital();
+    // On the Digital page too, what stands on top is closed first.
+    const sheet = page.locator('ion-modal.app-bottom-sheet');
+    await page.locator('.app-route:last-child .app-wavelength-button').click();
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await onDigital();
     await page.waitForTimeout(300);
     await page.goBack();
     await expect.poll(() => page.url()).toBe(before);

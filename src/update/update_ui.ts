@@ -18,7 +18,7 @@ export interface WaitingIndicator {
 }
 
 export interface UpdateUi {
-  /** A dialog with a title and one "OK" button; settles when it is closed (by "OK" or a tap outside). */
+  /** A dialog with a title and one "OK" button; settles when it is closed (by "OK", a tap outside or the back action). */
   showMessage(title: string): Promise<void>;
   /**
    * The outcome of a firmware update: a dialog with a title, a message and
@@ -26,9 +26,9 @@ export interface UpdateUi {
    * outside does not); settles when it is closed.
    */
   showResult(title: string, message: string): Promise<void>;
-  /** A dialog with title, content, "No" and "Yes": true only for "Yes"; a tap outside counts as "No". */
+  /** A dialog with title, content, "No" and "Yes": true only for "Yes"; a tap outside or the back action counts as "No". */
   ask(title: string, content: string): Promise<boolean>;
-  /** The modal circular progress indicator in the middle of the screen; a tap outside dismisses it. */
+  /** The modal circular progress indicator in the middle of the screen; a tap outside or the back action dismisses it. */
   showWaiting(): WaitingIndicator;
   /**
    * Shows the firmware progress dialog (no buttons, not closed by a tap

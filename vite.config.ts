@@ -13,9 +13,9 @@ export default defineConfig({
   plugins: [
     react(),
     {
-      // The policy names the update server, which is a build setting.
+      // The page's Content Security Policy, as a meta tag (the static server also sends it as a header).
       name: 'kavro-csp',
-      transformIndexHtml: (html) => html.replace('%KAVRO_CSP%', contentSecurityPolicy(settings.updateServer)),
+      transformIndexHtml: (html) => html.replace('%KAVRO_CSP%', contentSecurityPolicy()),
     },
     VitePWA({
       // A new version waits until the user chooses to reload (src/ui/pwa_update.ts).

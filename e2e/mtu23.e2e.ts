@@ -11,7 +11,6 @@ import { demoImageSha256 } from '../scripts/demo-update-server.mjs';
 const app = appForTests();
 
 const alertBox = (page: Page) => page.locator('ion-alert.app-update-alert');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 interface Demo {
   kavroDemo: {
@@ -35,7 +34,9 @@ describe('firmware update at MTU 23', () => {
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('New version available:  V1.4.0');
     await alertBox(page).getByRole('button', { name: 'Yes' }).click();
 
-    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 50_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('ion-alert.app-ota-result .alert-title').textContent(), { timeout: 50_000 })
+      .toBe('Firmware updated! Please restart the device.');
     const meter = await page.evaluate(() => {
       const m = (window as unknown as Demo).kavroDemo.meters[0];
       return { longest: Math.max(...m.writes.map((w) => w.length)), installed: m.ota.installedSha };

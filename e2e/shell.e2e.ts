@@ -26,7 +26,7 @@ const selectedTabs = (page: Page) =>
   page.locator('.app-route:last-child ion-tab-button').evaluateAll((els) => els.map((e) => (e as HTMLElement & { selected: boolean }).selected));
 
 describe('the app frame', () => {
-  it('switches pages from the bottom bar: the new page fades in over 200 ms, the old one goes, no history', async () => {
+  it('switches pages from the bottom bar: the new page fades in over 200 ms, the old one goes, pages never stack', async () => {
     const page = await open();
     expect(await page.title()).toBe('KAVRO Laser Power Meter');
     const historyLength = await page.evaluate(() => history.length);
@@ -55,8 +55,55 @@ describe('the app frame', () => {
       expect(await selectedTabs(page)).toEqual(PAGES.map((_, j) => j === i));
       await expect.poll(() => page.locator('.app-route:last-child .app-title').textContent()).toBe(p.title);
     }
-    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    // The pages replace one another; away from the Digital page there is one entry for the way back to it, however many switches.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
     expect(page.url()).toBe(app.baseUrl + '?meter=demo');
+    await page.context().close();
+  });
+
+  it('back on the Chart, Calibrate and Device page goes to the Digital page; only on the Digital page does it leave the app', async () => {
+    const page = await open();
+    // The app opened from another page, where leaving it goes back to.
+    const before = app.baseUrl + 'favicon.png';
+    await page.goto(before);
+    await page.goto(app.baseUrl + '?meter=demo');
+    await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();
+    const onDigital = async () => {
+      await expect.poll(() => routes(page)).toEqual(['0']);
+      expect(await selectedTabs(page)).toEqual([true, false, false, false]);
+      expect(page.url()).toBe(app.baseUrl + '?meter=demo');
+    };
+    for (const [i, p] of PAGES.entries()) {
+      if (i === 0) continue;
+      await page.getByRole('tab', { name: p.tab }).last().click();
+      await expect.poll(() => routes(page)).toEqual([String(i)]);
+      await page.goBack();
+      await onDigital();
+    }
+    // From a page reached through the others: one back, straight to the Digital page.
+    for (const tab of ['Chart', 'Calibrate', 'Device']) {
+      await page.getByRole('tab', { name: tab }).last().click();
+      await page.waitForTimeout(250);
+    }
+    await expect.poll(() => routes(page)).toEqual(['3']);
+    await page.goBack();
+    await onDigital();
+    // Back to the Digital page through the bar: the way back is gone with it.
+    await page.getByRole('tab', { name: 'Chart' }).last().click();
+    await expect.poll(() => routes(page)).toEqual(['1']);
+    await page.getByRole('tab', { name: 'Digital' }).last().click();
+    await onDigital();
+    // On the Digital page too, what stands on top is closed first.
+    const sheet = page.locator('ion-modal.app-bottom-sheet');
+    await page.locator('.app-route:last-child .app-wavelength-button').click();
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await onDigital();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(before);
     await page.context().close();
   });
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appForTests } from './app_pages';
 // @ts-expect-error plain JavaScript helper without types
-import { demoImageSha256, DEMO_IMAGE_BYTES } from '../scripts/demo-update-server.mjs';
+import { demoImage, demoImageSha256, DEMO_IMAGE_BYTES } from '../scripts/demo-update-server.mjs';
 
 const app = appForTests();
 
@@ -14,6 +14,9 @@ const label = (page: Page) => page.locator('.app-ble-state');
 const alertBox = (page: Page) => page.locator('ion-alert.app-update-alert');
 const progress = (page: Page) => page.locator('ion-modal.app-ota-modal');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const resultBox = (page: Page) => page.locator('ion-alert.app-ota-result');
+const DONE = 'Firmware updated! Please restart the device.';
+const onDevicePage = (page: Page) => page.locator('.app-route:last-child [data-page="DeviceInfoState"]');
 
 interface Demo {
   kavroDemo: { meters: { commands: string[]; ota: { installedSha: string | null; frames: unknown[] } }[] };
@@ -87,12 +90,14 @@ describe('firmware update with the demo meter', () => {
     await page.screenshot({ path: 'test-results/update-progress-360.png' });
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/update-done-390.png' });
-    // The success toast stands alone (the verifying one was cancelled) and stays the long time.
-    const done = toast(page, 'Firmware updated! Please restart the device.');
-    await expect(done.evaluate((el) => (el as HTMLIonToastElement).duration)).resolves.toBe(6000);
-    await expect.poll(() => page.locator('ion-toast.app-toast-ota').count()).toBe(1);
+    // The outcome is a dialog naming both versions; the toasts of the steps are gone.
+    await expect.poll(() => resultBox(page).locator('.alert-title').textContent(), { timeout: 30_000 }).toBe(DONE);
+    const shownAt = Date.now();
+    await expect(resultBox(page).locator('.alert-message').textContent()).resolves.toBe(
+      'Firmware V1.3.7 was replaced by V1.4.0. Once the device has restarted, tap the Bluetooth button to connect it again.',
+    );
+    expect(await resultBox(page).locator('button').allTextContents()).toEqual(['OK']);
+    await expect.poll(() => page.locator('ion-toast.app-toast-ota').count()).toBe(0);
     const seen = await progressSeen(page);
     expect(seen[0]).toBe('Updating Firmware | Progress: 0% |  | OTA: E');
     expect(seen.at(-1)).toBe(`Updating Firmware | Progress: 100% | Writing ${DEMO_IMAGE_BYTES} / ${DEMO_IMAGE_BYTES} | OTA: F`);
@@ -103,14 +108,32 @@ describe('firmware update with the demo meter', () => {
     // What the meter holds is the served image, verified.
     const ota = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota);
     expect(ota.frames).toHaveLength(7);
-    // A second after the outcome the app lets the meter go, so that it restarts.
-    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('NoConn');
+    // A second after the outcome the app lets the meter go, so that it restarts; the button asks to connect it again.
+    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('Reconnect');
     await expect.poll(() => toast(page, 'Bluetooth disconnected!').count()).toBeGreaterThan(0);
     const installed = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota.installedSha);
     expect(installed).toBe(demoImageSha256);
     expect(await page.evaluate(() => (window as unknown as { wakeCalls: string[] }).wakeCalls)).toContain('screen');
+    await page.screenshot({ path: 'test-results/update-done-390.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: 'test-results/update-done-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // A tap beside it does not close it, and it outlasts any toast.
+    await page.mouse.click(8, 420);
+    await page.waitForTimeout(Math.max(0, shownAt + 7000 - Date.now()));
+    await expect(resultBox(page).isVisible()).resolves.toBe(true);
+    await resultBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => resultBox(page).count()).toBe(0);
+
+    // Connected again, the meter runs the image it took and reports its version: nothing to update.
+    await fab(page).click();
+    await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
+    await expect.poll(() => page.locator('.app-route:last-child').getByText('V1.4.0').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator('[data-action="check-firmware"]').click();
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent(), { timeout: 10_000 }).toBe('Firmware is up to date');
     await context.close();
-  });
+  }, 90_000);
 
   it('the browser back button during the transfer does not stop it: a toast says so, and the update runs to its success', async () => {
     const { page, context } = await app.newPage();
@@ -136,12 +159,17 @@ describe('firmware update with the demo meter', () => {
     await expect.poll(() => asked).toEqual(['beforeunload']);
     expect(page.isClosed()).toBe(false);
 
-    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => resultBox(page).locator('.alert-title').textContent(), { timeout: 30_000 }).toBe(DONE);
     const seen = await progressSeen(page);
     expect(seen.at(-1)).toContain(`Writing ${DEMO_IMAGE_BYTES} / ${DEMO_IMAGE_BYTES}`);
     const installed = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota.installedSha);
     expect(installed).toBe(demoImageSha256);
-    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('NoConn');
+    await expect.poll(() => label(page).textContent(), { timeout: 5_000 }).toBe('Reconnect');
+    // The update is over: back closes its result dialog, and the Device page stays.
+    await page.goBack();
+    await expect.poll(() => resultBox(page).count()).toBe(0);
+    await onDevicePage(page).waitFor();
+    expect(page.url()).toContain('meter=demo');
     await context.close();
   });
 
@@ -161,10 +189,13 @@ describe('firmware update with the demo meter', () => {
     await expect(page.locator('[data-action="check-app"]').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
     await button.dispatchEvent('click');
     await expect.poll(() => toast(page, 'A firmware update is running. Please wait until it ends.').count()).toBeGreaterThan(0);
-    await expect.poll(() => toast(page, 'Firmware updated! Please restart the device.').count(), { timeout: 40_000 }).toBeGreaterThan(0);
+    await expect.poll(() => resultBox(page).locator('.alert-title').textContent(), { timeout: 40_000 }).toBe(DONE);
     const commands = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].commands);
     expect(commands.filter((c) => c === 'SHZZA' || c === 'erase')).toEqual(['SHZZA', 'erase']);
     expect(checks).toHaveLength(1);
+    // The check is over once its result has been read.
+    await expect(button.evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await resultBox(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => button.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await context.close();
   });
@@ -201,6 +232,57 @@ describe('firmware update with the demo meter', () => {
     await expect(t.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).resolves.toBe('#0d3b8e');
     await context.close();
   });
+});
+
+describe('a firmware image on another https host', () => {
+  it('is downloaded from the address the server names and installed; a plain http address is refused by the page itself', async () => {
+    const { page, context } = await app.newPage();
+    const CDN = 'https://cdn.kavro-downloads.test';
+    // The demo server names a download host of its own; the test serves it (nothing leaves the machine).
+    await page.route(
+      (url) => url.pathname === '//softwaredownload/checkversion/kavroMeterFirmware/index_V2.asp',
+      (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: `V1.4.0|${CDN}/fw/kavro_meter_V1.4.0.bin` }),
+    );
+    const served: string[] = [];
+    await context.route(`${CDN}/**`, (route) => {
+      served.push(route.request().url());
+      return route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
+        body: Buffer.from(demoImage() as Uint8Array),
+      });
+    });
+    const plain: string[] = [];
+    await context.route('http://cdn.kavro-downloads.test/**', (route) => {
+      plain.push(route.request().url());
+      return route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, body: 'x' });
+    });
+    await connectedOnDevicePage(page);
+    await page.locator('[data-action="check-firmware"]').click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => resultBox(page).locator('.alert-title').textContent(), { timeout: 40_000 }).toBe(DONE);
+    expect(served).toEqual([`${CDN}/fw/kavro_meter_V1.4.0.bin`]);
+    const installed = await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].ota.installedSha);
+    expect(installed).toBe(demoImageSha256);
+
+    // Plain http never leaves the page, whoever asks.
+    const refused = await page.evaluate(async (url) => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+      const error = await fetch(url).then(
+        () => null,
+        (e: unknown) => String(e),
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      return { error, seen };
+    }, 'http://cdn.kavro-downloads.test/fw/kavro_meter_V1.4.0.bin');
+    expect(refused.error).toMatch(/TypeError/);
+    // Refused by the page's policy (the meta tag and the header say the same).
+    expect(refused.seen.length).toBeGreaterThan(0);
+    expect(new Set(refused.seen)).toEqual(new Set(['connect-src']));
+    expect(plain).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
 
 describe('app update check with replies served by the test', () => {
@@ -259,6 +341,25 @@ describe('app update check with replies served by the test', () => {
     expect(tab.url()).toBe('https://kavro.test/app.apk');
     expect(await opened()).toEqual(['https://kavro.test/app.apk']);
     await expect(tab.evaluate(() => window.opener)).resolves.toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    { reply: 'V1.2.0|https://kavro.test/app.apk', title: 'Already latest version' },
+    { reply: 'V1.3.0|https://kavro.test/app.apk', title: 'New version available: V1.3.0' },
+  ])('back on "$title" closes the dialog (as "No") and stays on the Device page', async ({ reply, title }) => {
+    const { page, context, opened } = await appCheck(reply);
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe(title);
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => alertBox(page).count()).toBe(0);
+    await onDevicePage(page).waitFor();
+    expect(page.url()).toContain('meter=demo');
+    expect(await opened()).toEqual([]);
+    // The dialog took its back with it: the next back is the page's own, to the Digital page.
+    await page.goBack();
+    await page.locator('.app-route:last-child [data-page="HomePageState"]').waitFor();
+    expect(page.url()).toContain('meter=demo');
     await context.close();
   });
 

@@ -97,9 +97,16 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['otaDisconnected', 'The device was disconnected during the update. Please reconnect it and run the update again.', '升级过程中设备已断开，请重新连接设备后再次升级。'],
   ['otaEraseError', 'Erase firmware failed', '擦除固件失败'],
   ['otaFinished', 'Firmware updated! Please restart the device.', '固件升级完成！请重新启动设备。'],
+  ['otaFinishedReconnect', 'Once the device has restarted, tap the Bluetooth button to connect it again.', '设备重新启动后，请点击蓝牙按钮重新连接。'],
+  [
+    'otaFinishedVersions',
+    'Firmware {old} was replaced by {new}. Once the device has restarted, tap the Bluetooth button to connect it again.',
+    '固件 {old} 已替换为 {new}。设备重新启动后，请点击蓝牙按钮重新连接。',
+  ],
   ['otaInProgress', 'A firmware update is running. Please wait until it ends.', '固件升级进行中，请等待升级结束。'],
   ['otaModeNotFit', 'OTA mode switch failed!', 'OTA模式切换失败！'],
   ['otaOtherDevice', 'The connected device is not the one this firmware was offered for. Please check for updates again.', '当前连接的设备不是检查更新时的设备，请重新检查固件更新。'],
+  ['otaRestartAndRetry', 'Please restart the device, connect it again and run the firmware update once more.', '请重新启动设备，重新连接后再次升级固件。'],
   ['otaVerifyError', 'Firmware verification failed!', '固件校验失败！'],
   ['power', 'Power', '功率'],
   ['powerChart', 'Power Curves', '功率曲线'],
@@ -108,6 +115,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['powerProgress', 'Power Progress', '功率进度条'],
   ['progress', 'Progress', '进度'],
   ['readData', 'Read data', '读取校准数据'],
+  ['reConnect', 'Reconnect', '重新连接'],
   ['refreshH', 'Fast', '快速'],
   ['refreshL', 'Slow', '慢速'],
   ['refreshM', 'Medium', '中速'],
@@ -158,9 +166,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 127 distinct keys, the same in both tables', () => {
+  it('holds 131 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(127);
+    expect(new Set(keys).size).toBe(131);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

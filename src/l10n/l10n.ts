@@ -421,6 +421,12 @@ export class S {
   get otaFinished(): string {
     return lookup('otaFinished');
   }
+  get otaFinishedReconnect(): string {
+    return lookup('otaFinishedReconnect');
+  }
+  get otaFinishedVersions(): string {
+    return lookup('otaFinishedVersions');
+  }
   get otaInProgress(): string {
     return lookup('otaInProgress');
   }
@@ -429,6 +435,9 @@ export class S {
   }
   get otaOtherDevice(): string {
     return lookup('otaOtherDevice');
+  }
+  get otaRestartAndRetry(): string {
+    return lookup('otaRestartAndRetry');
   }
   get otaVerifyError(): string {
     return lookup('otaVerifyError');
@@ -453,6 +462,9 @@ export class S {
   }
   get readData(): string {
     return lookup('readData');
+  }
+  get reConnect(): string {
+    return lookup('reConnect');
   }
   get refreshH(): string {
     return lookup('refreshH');

@@ -399,7 +399,7 @@ function onDisconnected(ble: BleCentral, link: Link): void {
   if (!link.userEnded) model.mDevice = null;
 
   view.powerDisplay = '---';
-  updateBleState('notConnected');
+  updateBleState(link.meterRestarts ? 'reConnect' : 'notConnected');
   showToast(currentS().bluetoothDisconnected);
 
   const d = getData();

@@ -18,6 +18,8 @@ export class Link {
   notifications: Subscription | null = null;
   /** The user asked for this link to end: the meter stays remembered for the next press. */
   userEnded = false;
+  /** The meter was let go to restart (after a firmware update): when it drops, the button asks to connect it again. */
+  meterRestarts = false;
   private _ended = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly owned = new Set<Subscription>();

@@ -23,7 +23,7 @@
  * setTimeout, so fake timers drive it.
  */
 import { LaserSignal } from './signal';
-import { OtaEngine, sha256Hex, startsDataFrame, type OtaStep } from './ota';
+import { imageVersion, OtaEngine, sha256Hex, startsDataFrame, type OtaStep } from './ota';
 
 export const METER_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const METER_DATA_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -331,9 +331,13 @@ export class SimulatedMeter {
     this.notifying = false;
     this.clearInput();
     this.restartStream();
-    // A verified image runs after the restart that follows the update; any other
-    // update state survives the link loss, as the app leaves it.
-    if (this.ota.state === 'G') this.ota.reset();
+    // A verified image runs after the restart that follows the update, and the
+    // meter reports the version it names; any other update state survives the
+    // link loss, as the app leaves it.
+    if (this.ota.state === 'G') {
+      this.firmwareVersion = imageVersion(this.ota.image) ?? this.firmwareVersion;
+      this.ota.reset();
+    }
   }
 
   subscribed(characteristicUuid: string, on: boolean): void {

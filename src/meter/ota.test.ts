@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTA_TIMING_MS } from './ota';
 import { meterRig, otaFrames as frames, type MeterRig } from './test_radio';
 import { image as repeatableImage, sha } from '../update/ota_test_kit';
+// @ts-expect-error plain JavaScript helper without types
+import { demoImage, DEMO_FIRMWARE_VERSION } from '../../scripts/demo-update-server.mjs';
 
 const enc = new TextEncoder();
 
@@ -219,5 +221,40 @@ describe('simulated meter: firmware update', () => {
     rig.meter.subscribed('0000fff1-0000-1000-8000-00805f9b34fb', true);
     await vi.advanceTimersByTimeAsync(300);
     expect(rig.take().filter((l) => l.startsWith('PO'))).toHaveLength(3);
+  });
+
+  /** Runs an update of `img` to its end (the meter verifies it unless `verify` is false), then the link drops and comes back. */
+  async function installAndReconnect(img: Uint8Array, verify = true): Promise<MeterRig> {
+    const rig = meterRig({}, 247, true);
+    await toDataState(rig, img);
+    await sendFrames(rig, frames(img, 237));
+    if (verify) {
+      rig.send('check\r\n');
+      await vi.advanceTimersByTimeAsync(OTA_TIMING_MS.verify + 10);
+      await vi.waitFor(() => expect(rig.lines()).toContain('HZZG'));
+    }
+    rig.radio.disconnect();
+    rig.meter.connected(rig.radio);
+    rig.meter.subscribed('0000fff1-0000-1000-8000-00805f9b34fb', true);
+    rig.take();
+    return rig;
+  }
+
+  const headed = (header: string, size = 3000) => {
+    const img = image(size);
+    img.set(enc.encode(header));
+    return img;
+  };
+  it.each([
+    { what: "the demo server's image", img: () => Uint8Array.from(demoImage() as Uint8Array), verify: true, version: DEMO_FIRMWARE_VERSION as string },
+    { what: 'an image naming V2.0.11', img: () => headed('KAVRO meter firmware V2.0.11\n'), verify: true, version: 'V2.0.11' },
+    { what: 'an image naming no version', img: () => image(3000), verify: true, version: 'V1.3.7' },
+    { what: 'a header cut off before its line end', img: () => headed('KAVRO meter firmware V2.0'), verify: true, version: 'V1.3.7' },
+    { what: 'an image received but never verified', img: () => headed('KAVRO meter firmware V2.0.11\n'), verify: false, version: 'V1.3.7' },
+  ])('after the restart reports the firmware version its image names: $what', async ({ img, verify, version }) => {
+    const rig = await installAndReconnect(img(), verify);
+    rig.send('CBD\r\n');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.take().filter((l) => l.startsWith('BD'))).toEqual([`BD${version}`]);
   });
 });

@@ -73,6 +73,20 @@ function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** How far into an image its header line may run. */
+const IMAGE_HEADER_BYTES = 64;
+/** The header line an image begins with: "KAVRO <kind> firmware <version>" and LF. */
+const IMAGE_HEADER = /^KAVRO [\x20-\x7e]*?firmware (V?\d+(?:\.\d+)*)\n/;
+
+/**
+ * The firmware version an image names in its header line, which the
+ * firmware reports ("BD") once it runs; null for an image without one.
+ */
+export function imageVersion(image: Uint8Array): string | null {
+  const head = String.fromCharCode(...image.subarray(0, IMAGE_HEADER_BYTES));
+  return IMAGE_HEADER.exec(head)?.[1] ?? null;
+}
+
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return hex(await globalThis.crypto.subtle.digest('SHA-256', bytes.slice()));
 }

@@ -5,7 +5,7 @@ import { AXIS_RANGE_ROWS, axisDataOf, type AxisData } from './modules/axis_range
 import { currentS } from '../l10n/l10n';
 
 /** The connection as the Bluetooth button shows it; each phase is the message key of its text. */
-export type BlePhase = 'notConnected' | 'scaning' | 'connecting' | 'connected' | 'disConnecting' | 'disConnected';
+export type BlePhase = 'notConnected' | 'scaning' | 'connecting' | 'connected' | 'disConnecting' | 'disConnected' | 'reConnect';
 
 /** Connection state colours of the floating button (ARGB). */
 export const BT_COLOR: Readonly<Record<BlePhase, number>> = {
@@ -15,6 +15,8 @@ export const BT_COLOR: Readonly<Record<BlePhase, number>> = {
   connected: 0xff1969e0,
   disConnecting: 0xffd6945a,
   disConnected: 0xffd6945a,
+  // The meter restarted after a firmware update: not connected, and it says so.
+  reConnect: 0xffdfa072,
 };
 
 export interface Size2D {

@@ -12,7 +12,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
-import { selectOuterSetState } from '../app/routing';
+import { DIGITAL_PAGE, routing, selectOuterSetState } from '../app/routing';
+import { followPage } from './back_action';
 import { loadUpdates } from '../app/composition';
 import { LocalizationProvider, useS } from './l10n_context';
 import { currentLanguage } from '../l10n/l10n';
@@ -145,8 +146,16 @@ export function MyApp() {
   const covered = pickers.length > 0 || overlays > 0;
 
   const replacePage = useCallback((index: number) => {
-    const route = { index, id: nextId.current++ };
-    setRoutes((r) => [...r.slice(-1), route]);
+    const show = (i: number) => {
+      const route = { index: i, id: nextId.current++ };
+      setRoutes((r) => [...r.slice(-1), route]);
+    };
+    show(index);
+    // Back on the Chart, Calibrate or Device page goes to the Digital page.
+    followPage(index, () => {
+      routing.currentPageIndex = DIGITAL_PAGE;
+      show(DIGITAL_PAGE);
+    });
   }, []);
 
   // The page below is removed once the new one has faded in.

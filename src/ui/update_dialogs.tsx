@@ -41,18 +41,27 @@ function defineOverlays(): void {
   defineLoading();
 }
 
-async function alertRole(header: string, message: string | undefined, buttons: { text: string; role: string }[]): Promise<string | undefined> {
+/**
+ * Shows an alert and settles with the role of the button that closed it.
+ * The back action closes it as its cancel button would ("OK", "No"); a tap
+ * outside does too unless `backdropDismiss` is false.
+ */
+async function alertRole(
+  header: string,
+  message: string | undefined,
+  buttons: { text: string; role: string }[],
+  { backdropDismiss = true, cssClass = 'app-update-alert' } = {},
+): Promise<string | undefined> {
   defineOverlays();
-  const alert = await alertController.create({
-    header,
-    message,
-    buttons,
-    backdropDismiss: true,
-    cssClass: 'app-update-alert',
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role;
+  const alert = await alertController.create({ header, message, buttons, backdropDismiss, cssClass });
+  const removeBack = pushBackAction(() => void alert.dismiss(undefined, 'cancel'));
+  try {
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role;
+  } finally {
+    removeBack();
+  }
 }
 
 /** The firmware progress dialog's contents: title, percent, bar, status text and the meter's update state. */
@@ -88,6 +97,16 @@ export class IonicUpdateUi implements UpdateUi {
     }
   }
 
+  async showResult(title: string, message: string): Promise<void> {
+    try {
+      // The toasts of the update's steps ("Verifying firmware...") are over: the outcome stands alone.
+      for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.app-toast-ota')) void t.dismiss().catch(() => undefined);
+      await alertRole(title, message, [{ text: OK, role: 'cancel' }], { backdropDismiss: false, cssClass: 'app-update-alert app-ota-result' });
+    } catch (e) {
+      log.debug('对话框失败: ', e);
+    }
+  }
+
   async ask(title: string, content: string): Promise<boolean> {
     try {
       const role = await alertRole(title, content, [
@@ -105,11 +124,19 @@ export class IonicUpdateUi implements UpdateUi {
     const w = { shown: true };
     let element: HTMLIonLoadingElement | null = null;
     defineOverlays();
+    // The back action dismisses it, as a tap outside does.
+    const removeBack = pushBackAction(() => {
+      w.shown = false;
+      void element?.dismiss().catch(() => undefined);
+    });
     loadingController
       .create({ spinner: 'circular', backdropDismiss: true, cssClass: 'app-update-waiting' })
       .then(async (loading) => {
         element = loading;
-        void loading.onDidDismiss().then(() => (w.shown = false));
+        void loading.onDidDismiss().then(() => {
+          w.shown = false;
+          removeBack();
+        });
         // Closed before it could be shown: it never appears.
         if (!w.shown) return;
         await loading.present();
@@ -117,6 +144,7 @@ export class IonicUpdateUi implements UpdateUi {
       })
       .catch((e: unknown) => {
         w.shown = false;
+        removeBack();
         log.debug('等待框失败: ', e);
       });
     return {
@@ -126,6 +154,7 @@ export class IonicUpdateUi implements UpdateUi {
       close() {
         if (!w.shown) return;
         w.shown = false;
+        removeBack();
         void element?.dismiss().catch(() => undefined);
       },
     };

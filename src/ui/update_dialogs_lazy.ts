@@ -20,6 +20,10 @@ export class LazyUpdateUi implements UpdateUi {
     return (await this.load()).showMessage(title);
   }
 
+  async showResult(title: string, message: string): Promise<void> {
+    return (await this.load()).showResult(title, message);
+  }
+
   async ask(title: string, content: string): Promise<boolean> {
     return (await this.load()).ask(title, content);
   }

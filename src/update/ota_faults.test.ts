@@ -152,7 +152,7 @@ describe('buttons tapped during the update, on a characteristic that refuses ove
     clearInterval(tapper);
 
     expect(await bypass[0]).toMatchObject({ code: 'busy', message: 'GATT operation already in progress' });
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(ui.titles('result').at(-1)).toBe('Firmware updated! Please restart the device.');
     expect(meter.ota.errors).toEqual([]);
     expect(meter.ota.installedSha).toBe(sha(img));
     expect(tapsWhileRunning).toBeGreaterThan(100);
@@ -259,7 +259,7 @@ describe('the link lost during the update', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(conn.isConnected).toBe(true);
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(ui.titles('result').at(-1)).toBe('Firmware updated! Please restart the device.');
     expect(rig.meter.ota.installedSha).toBe(sha(img));
   });
 });

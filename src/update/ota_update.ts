@@ -18,11 +18,11 @@ import { HttpError, isRequestable } from '../platform/http';
 import { appSettings } from '../platform/settings';
 import { changed } from '../model/changes';
 import { getData, view } from '../model/data_process';
-import { conn } from '../link/link_state';
+import { conn, upLink } from '../link/link_state';
 import { linkedDevice } from '../link/ble_manage';
 import { Cmd, encodeCommand } from '../link/protocol';
 import { packetSize, showToast, UNKNOWN_MTU, writeToMeter } from '../link/command';
-import type { S } from '../l10n/l10n';
+import { fillIn, type S } from '../l10n/l10n';
 import { DownloadDialogState, OtaProgressDialog, OtaProgressDialogState } from './ota_progress';
 import { OtaExchange, type WaitResult } from './ota_exchange';
 import { showOtaToast, showToastCenterLongTime, updatePlatform } from './update_platform';
@@ -123,6 +123,12 @@ class UpdateStop extends Error {
   }
 }
 
+/** The result dialog's message after a verified update: from which version to which, and to connect again. */
+export function finishedText(context: S, oldVersion: string, newVersion: string): string {
+  if (oldVersion === '' || newVersion === '') return context.otaFinishedReconnect;
+  return fillIn(context.otaFinishedVersions, { old: oldVersion, new: newVersion });
+}
+
 /** The text of the step's failure toast followed by the meter's own error text. */
 function withMeterText(base: string, text: string): string {
   return `${base.replace(/[!！]$/, '')}: ${text}`;
@@ -169,8 +175,12 @@ export class FirmwareUpdate {
     }
   }
 
-  /** The whole firmware update for `target`, from the download to the disconnect; the caller makes sure it runs alone. */
-  static async run(context: S, address: string, target: UpdateTarget | null): Promise<void> {
+  /**
+   * The whole firmware update for `target` to `newVersion` (the version the
+   * server offered; "" when not known), from the download to the result
+   * dialog and the disconnect; the caller makes sure it runs alone.
+   */
+  static async run(context: S, address: string, target: UpdateTarget | null, newVersion = ''): Promise<void> {
     const { ui, awake, sha256Hex } = updatePlatform;
     const path = await FirmwareUpdate.downloadFile(address, context);
     if (path === DOWNLOAD_CANCELLED) return;
@@ -210,13 +220,24 @@ export class FirmwareUpdate {
 
     const exchange = new OtaExchange();
     let releasePage: (() => void) | null = null;
+    let result: Promise<void> | null = null;
     conn.updateRunning = true;
     try {
       await awake.keepAwake();
-      await FirmwareUpdate._runSteps(context, image, sha, target, exchange, () => {
+      const verified = await FirmwareUpdate._runSteps(context, image, sha, target, exchange, () => {
         // The bottom toast, clear of the progress dialog in the middle of the screen.
         releasePage = ui.holdPage(() => showToast(context.otaInProgress));
       });
+      // Nothing is left half done now: back closes the result dialog.
+      (releasePage as (() => void) | null)?.();
+      result = ui.showResult(verified.title, verified.ok ? finishedText(context, target.firmwareVersion, newVersion) : context.otaRestartAndRetry);
+      await sleep(OTA_DISCONNECT_PAUSE_MS);
+      // The link that is up, whatever the Calibrate page's Clear forgot, so that the meter restarts.
+      const link = upLink();
+      if (link && ports.ble) {
+        link.meterRestarts = true;
+        ports.ble.disconnect(link.device).catch((e: unknown) => log.debug('断开连接失败: ', e));
+      }
     } catch (e) {
       if (!(e instanceof UpdateStop)) throw e;
       showOtaToast(e.text, e.longTime);
@@ -226,6 +247,8 @@ export class FirmwareUpdate {
       conn.updateRunning = false;
       await awake.allowSleep();
     }
+    // The check is over once the user has read the outcome.
+    await result;
   }
 
   /** The meter's update states B to G, the transfer and the outcome; a failed step throws UpdateStop. */
@@ -236,7 +259,7 @@ export class FirmwareUpdate {
     target: UpdateTarget,
     exchange: OtaExchange,
     erasing: () => void,
-  ): Promise<void> {
+  ): Promise<{ ok: boolean; title: string }> {
     const { ui } = updatePlatform;
     const size = image.length;
     /** Before anything is written: the same meter, on a link that did not drop. */
@@ -312,15 +335,11 @@ export class FirmwareUpdate {
     }
     const ok = meterText === null && verifiedBy(sha, gotG, view.appSha256, view.checkSha256);
     if (!ok) log.debug('固件校验不符: ', { sha, gotG, app: view.appSha256, check: view.checkSha256 });
-    // Verified or not, the meter is let go: it restarts with whatever it holds.
-    if (ok) showToastCenterLongTime(context.otaFinished);
-    else showToastCenterLongTime(meterText === null ? context.otaVerifyError : withMeterText(context.otaVerifyError, meterText));
     view.otaStatus = '';
     changed();
-    await sleep(OTA_DISCONNECT_PAUSE_MS);
-    // The link that is up, whatever the Calibrate page's Clear forgot, so that the meter restarts.
-    const device = linkedDevice();
-    if (device && ports.ble) ports.ble.disconnect(device).catch((e: unknown) => log.debug('断开连接失败: ', e));
+    // Verified or not, the meter is let go after this: it restarts with whatever it holds.
+    if (ok) return { ok, title: context.otaFinished };
+    return { ok, title: meterText === null ? context.otaVerifyError : withMeterText(context.otaVerifyError, meterText) };
   }
 
   /**

@@ -103,7 +103,7 @@ describe('the update belongs to the meter it was offered for', () => {
     await vi.advanceTimersByTimeAsync(500);
     autoConnectBle();
     await settle(run);
-    expect(otaToasts().at(-1)).toEqual([DONE, true]);
+    expect(ui.titles('result').at(-1)).toBe(DONE);
     expect(a.meter.ota.installedSha).toBe(sha(img));
   });
 
@@ -113,7 +113,7 @@ describe('the update belongs to the meter it was offered for', () => {
     forgetDevice();
     await settle(CheckVersion.checkAndUpdateFirmware(s));
     await vi.advanceTimersByTimeAsync(300);
-    expect(otaToasts().at(-1)).toEqual([DONE, true]);
+    expect(ui.titles('result').at(-1)).toBe(DONE);
     expect(peripheral.isConnected).toBe(false);
   });
 });
@@ -135,7 +135,7 @@ describe('one update at a time', () => {
     await settle(first);
     expect(CheckVersion.busy).toBe(false);
     expect(updateCommands(meter).filter((c) => c === 'erase')).toHaveLength(1);
-    expect(otaToasts().at(-1)).toEqual([DONE, true]);
+    expect(ui.titles('result').at(-1)).toBe(DONE);
     expect(http.requested.filter((u) => u === FW_URL)).toHaveLength(1);
   });
 
@@ -165,7 +165,7 @@ describe('the meter\'s answers settle each step', () => {
     const img = image(5000);
     offer({ body: img });
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    expect(otaToasts().at(-1)).toEqual([DONE, true]);
+    expect(ui.titles('result').at(-1)).toBe(DONE);
     expect(meter.ota.installedSha).toBe(sha(img));
     expect(updateCommands(meter)).not.toContain('check');
   });
@@ -179,7 +179,7 @@ describe('the meter\'s answers settle each step', () => {
     if (dropG) meter.faults.drop(1, 'HZZG');
     offer();
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed!', true]);
+    expect(ui.titles('result')).toEqual(['Firmware verification failed!']);
   });
 
   it.each([
@@ -192,7 +192,9 @@ describe('the meter\'s answers settle each step', () => {
     meter.faults.failOta(step, toast.split(': ')[1]);
     offer();
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    expect(otaToasts().at(-1)).toEqual([toast, true]);
+    // The verification's outcome is the result dialog; a step before it ends in a toast.
+    if (step === 'check') expect(ui.titles('result')).toEqual([toast]);
+    else expect(otaToasts().at(-1)).toEqual([toast, true]);
     expect(awake.held).toBe(false);
   });
 

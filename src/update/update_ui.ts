@@ -18,11 +18,17 @@ export interface WaitingIndicator {
 }
 
 export interface UpdateUi {
-  /** A dialog with a title and one "OK" button; settles when it is closed (by "OK" or a tap outside). */
+  /** A dialog with a title and one "OK" button; settles when it is closed (by "OK", a tap outside or the back action). */
   showMessage(title: string): Promise<void>;
-  /** A dialog with title, content, "No" and "Yes": true only for "Yes"; a tap outside counts as "No". */
+  /**
+   * The outcome of a firmware update: a dialog with a title, a message and
+   * one "OK" that stays until "OK" or the back action closes it (a tap
+   * outside does not); settles when it is closed.
+   */
+  showResult(title: string, message: string): Promise<void>;
+  /** A dialog with title, content, "No" and "Yes": true only for "Yes"; a tap outside or the back action counts as "No". */
   ask(title: string, content: string): Promise<boolean>;
-  /** The modal circular progress indicator in the middle of the screen; a tap outside dismisses it. */
+  /** The modal circular progress indicator in the middle of the screen; a tap outside or the back action dismisses it. */
   showWaiting(): WaitingIndicator;
   /**
    * Shows the firmware progress dialog (no buttons, not closed by a tap
@@ -46,7 +52,7 @@ export interface UpdateUi {
 }
 
 export interface UiEvent {
-  kind: 'message' | 'ask' | 'waiting' | 'waitingClosed' | 'progress' | 'download' | 'hold' | 'released' | 'backRefused';
+  kind: 'message' | 'result' | 'ask' | 'waiting' | 'waitingClosed' | 'progress' | 'download' | 'hold' | 'released' | 'backRefused';
   title?: string;
   content?: string;
 }
@@ -67,6 +73,24 @@ export class MemoryUpdateUi implements UpdateUi {
 
   async showMessage(title: string): Promise<void> {
     this.events.push({ kind: 'message', title });
+  }
+
+  /** Result dialogs still open, each closed by `closeResult` (its "OK"). */
+  private results: (() => void)[] = [];
+  /** Result dialogs close at once, as if "OK" came right away (false: they wait for `closeResult`). */
+  closeResultsAtOnce = true;
+
+  showResult(title: string, message: string): Promise<void> {
+    this.events.push({ kind: 'result', title, content: message });
+    if (this.closeResultsAtOnce) return Promise.resolve();
+    return new Promise((ok) => this.results.push(ok));
+  }
+
+  /** The user taps "OK" on the oldest result dialog still open; false when there is none. */
+  closeResult(): boolean {
+    const close = this.results.shift();
+    close?.();
+    return close !== undefined;
   }
 
   async ask(title: string, content: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import { MemoryHttp } from '../platform/http';
 import { MemoryOpener } from '../platform/browser';
 import { MemoryScreenAwake } from '../platform/keep_awake';
 import { getData, view } from '../model/data_process';
+import { Global } from '../model/global';
 import { autoConnectBle } from '../link/ble_manage';
 import { sendString } from '../link/command';
 import { conn } from '../link/link_state';
@@ -65,6 +66,10 @@ function onWrite(meter: SimulatedMeter, prefix: string, step: () => void): void 
 /** Advances fake time until `p` settles; returns how long that took. */
 
 const otaToasts = () => otaToastsOf(toasts);
+/** Titles of the result dialogs the updates ended with. */
+const results = () => ui.titles('result');
+const DONE = 'Firmware updated! Please restart the device.';
+const RECONNECT = 'Once the device has restarted, tap the Bluetooth button to connect it again.';
 /** The update commands as they reached the meter (a silent meter still receives them). */
 const commands = (meter: SimulatedMeter) =>
   meter.writes
@@ -127,8 +132,9 @@ describe('firmware update against the simulated meter', () => {
       ['Entering OTA idle mode...', false],
       ['Erasing old firmware...', false],
       ['Verifying firmware...', false],
-      ['Firmware updated! Please restart the device.', true],
     ]);
+    // The outcome is a dialog; with no version offered it does not name one.
+    expect(ui.events.filter((e) => e.kind === 'result')).toEqual([{ kind: 'result', title: DONE, content: RECONNECT }]);
     expect(heldDuringTransfer).toBe(true);
     expect(awake.held).toBe(false);
     expect(view.otaStatus).toBe('');
@@ -136,6 +142,8 @@ describe('firmware update against the simulated meter', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(peripheral.isConnected).toBe(false);
     expect(toasts.texts()).toContain('Bluetooth disconnected!');
+    // The Bluetooth button asks for the meter to be connected again.
+    expect([Global.blePhase, Global.bleState]).toEqual(['reConnect', 'Reconnect']);
   });
 
   it('where the platform reports no MTU, commands go in 20-byte packets and frames in 13-byte pieces; nothing lands between the pieces of a frame', async () => {
@@ -166,7 +174,7 @@ describe('firmware update against the simulated meter', () => {
     expect(writes.map(ascii).some((w) => w.includes('SRA1'))).toBe(false);
     expect(meter.ota.errors).toEqual([]);
     expect(meter.ota.installedSha).toBe(sha(img));
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(results()).toEqual([DONE]);
   });
 
   it.each([
@@ -213,7 +221,7 @@ describe('firmware update against the simulated meter', () => {
 
   type Fault = (rig: Rig) => void;
   const silentAt = (prefix: string): Fault => ({ meter }) => onWrite(meter, prefix, () => (meter.faults.silent = true));
-  const rows: { what: string; fault: Fault; toast: [string, boolean]; sent: string[]; disconnects?: boolean }[] = [
+  const rows: { what: string; fault: Fault; toast?: [string, boolean]; result?: string; sent: string[]; disconnects?: boolean }[] = [
     {
       what: 'no "B"',
       fault: silentAt('SHZZA'),
@@ -259,14 +267,14 @@ describe('firmware update against the simulated meter', () => {
     {
       what: 'no "G" but the meter\'s error text',
       fault: ({ meter }) => meter.faults.failOta('check', 'verify failed'),
-      toast: ['Firmware verification failed: verify failed', true],
+      result: 'Firmware verification failed: verify failed',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
       disconnects: true,
     },
     {
       what: 'no "G" but equal digests',
       fault: ({ meter }) => meter.faults.drop(1, 'HZZG'),
-      toast: ['Firmware updated! Please restart the device.', true],
+      result: DONE,
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
       disconnects: true,
     },
@@ -281,13 +289,13 @@ describe('firmware update against the simulated meter', () => {
           meter.sendLine(`check_sha256=${'0'.repeat(64)}`);
         }, 20);
       },
-      toast: ['Firmware verification failed!', true],
+      result: 'Firmware verification failed!',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha=', 'check'],
       disconnects: true,
     },
   ];
 
-  it.each(rows)('$what: $toast.0', async ({ fault, toast, sent, disconnects }) => {
+  it.each(rows)('$what', async ({ fault, toast, result, sent, disconnects }) => {
     const rig = await connectedMeter();
     http.route(IMAGE_URL, { body: image(5000) });
     fault(rig);
@@ -296,7 +304,13 @@ describe('firmware update against the simulated meter', () => {
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
     await vi.advanceTimersByTimeAsync(200);
 
-    expect(otaToasts().slice(toastsBefore).at(-1)).toEqual(toast);
+    // A step that fails on the way ends in a toast; the verification's outcome is a dialog.
+    if (toast) expect(otaToasts().slice(toastsBefore).at(-1)).toEqual(toast);
+    expect(results()).toEqual(result ? [result] : []);
+    if (result) {
+      const failed = result !== DONE;
+      expect(ui.events.at(-1)?.content).toBe(failed ? 'Please restart the device, connect it again and run the firmware update once more.' : RECONNECT);
+    }
     expect(commands(rig.meter).map((c) => c.replace(/^(fsize|fwsha=).*/, '$1'))).toEqual(sent);
     expect(awake.held).toBe(false);
     if (disconnects !== undefined) expect(rig.peripheral.isConnected).toBe(!disconnects);
@@ -307,7 +321,7 @@ describe('firmware update against the simulated meter', () => {
     const img = image(3000);
     http.route(IMAGE_URL, { body: img });
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(results()).toEqual([DONE]);
     await vi.advanceTimersByTimeAsync(200);
     expect(conn.isConnected).toBe(false);
 
@@ -317,7 +331,7 @@ describe('firmware update against the simulated meter', () => {
     expect(conn.isConnected).toBe(true);
     meter.faults.failOta('check', 'verify failed');
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual(['Firmware verification failed: verify failed', true]);
+    expect(results()).toEqual([DONE, 'Firmware verification failed: verify failed']);
   });
 
   it('a "$E" ends the wait at once: the erase error comes as soon as the meter reports it', async () => {
@@ -353,7 +367,7 @@ describe('firmware update against the simulated meter', () => {
     expect(heldAtBack).toBe(true);
     expect(ui.events.filter((e) => e.kind === 'backRefused')).toHaveLength(1);
     expect(toasts.texts()).toContain('A firmware update is running. Please wait until it ends.');
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(results()).toEqual([DONE]);
     expect(ui.drawn.map((d) => d.percent)).toEqual([29, 58, 87, 100]);
     expect(meter.ota.installedSha).toBe(sha(img));
     // The page and the screen are let go only after the last write.
@@ -467,7 +481,45 @@ describe('firmware check', () => {
     await settle(CheckVersion.checkAndUpdateFirmware(s));
     expect(http.requested).toEqual([FW_URL, IMAGE_URL]);
     expect(meter.ota.installedSha).toBe(sha(img));
-    expect(otaToasts().at(-1)).toEqual(['Firmware updated! Please restart the device.', true]);
+    expect(results()).toEqual([DONE]);
+  });
+
+  it('ends with a dialog naming both versions that stays until "OK"; the meter restarts into the new version and the next check finds it up to date', async () => {
+    const { meter } = await connectedMeter();
+    // An image whose header names its version, as the meter's firmware reads it.
+    const img = image(4000);
+    img.set(new TextEncoder().encode('KAVRO meter firmware V1.4.0\n'));
+    http.route(FW_URL, { body: `V1.4.0|${IMAGE_URL}` });
+    http.route(IMAGE_URL, { body: img });
+    ui.answers = [true];
+    ui.closeResultsAtOnce = false;
+    let ended = false;
+    const check = CheckVersion.checkAndUpdateFirmware(s).finally(() => (ended = true));
+    for (let i = 0; i < 600 && results().length === 0; i++) await vi.advanceTimersByTimeAsync(100);
+    expect(ui.events.at(-1)).toEqual({
+      kind: 'result',
+      title: DONE,
+      content: 'Firmware V1.3.7 was replaced by V1.4.0. Once the device has restarted, tap the Bluetooth button to connect it again.',
+    });
+    // Back on the dialog is no longer refused: nothing is left half done.
+    expect(ui.held).toBe(false);
+    // The meter is let go while the dialog stands; the dialog stays, and the check with it.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(conn.isConnected).toBe(false);
+    expect(Global.bleState).toBe('Reconnect');
+    expect([ended, CheckVersion.busy]).toEqual([false, true]);
+    expect(ui.closeResult()).toBe(true);
+    await settle(check);
+    expect(CheckVersion.busy).toBe(false);
+
+    autoConnectBle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(conn.isConnected).toBe(true);
+    expect([meter.firmwareVersion, getData().firmwareVersion]).toEqual(['V1.4.0', 'V1.4.0']);
+    ui.answers = [true];
+    await settle(CheckVersion.checkAndUpdateFirmware(s));
+    expect(ui.titles('message')).toEqual(['Firmware is up to date']);
+    expect(ui.titles('ask')).toHaveLength(1);
   });
 });
 

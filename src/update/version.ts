@@ -197,7 +197,7 @@ export class CheckVersion {
         return;
       }
       const yes = await ui.ask(`${context.newAvailable} ${offer.version}`, context.doYouWantUpdate);
-      if (yes) await FirmwareUpdate.run(context, offer.address, target);
+      if (yes) await FirmwareUpdate.run(context, offer.address, target, offer.version);
     } catch (e) {
       log.debug('固件检查失败: ', e);
     }

@@ -20,7 +20,7 @@ import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
 import { home } from './home';
 import { browserSurfaces } from '../painters/canvas';
-import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem } from '../painters/coordinate_system';
+import { browserImageLoader, coordinateSystem, LOGO_ASSET, spanText, type CoordinateSystem } from '../painters/coordinate_system';
 import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
 import { ExportButton, StatisticsTap } from './chart_export';
@@ -78,7 +78,7 @@ export function chartArea(width: number, height: number): Size2D {
 /** What the chart shows, in words, for screen readers. */
 function chartDescription(s: S, c: CoordinateSystem): string {
   const a = c.axisData;
-  return `${s.power}/ ${a.unitText} 0 – ${(a.maxY / a.unitDivisor).toFixed(a.labelDecimals)}, ${s.time}/s 0 – ${Global.singleMaxX.toFixed(0)}`;
+  return `${s.power}/ ${a.unitText} 0 – ${(a.maxY / a.unitDivisor).toFixed(a.labelDecimals)}, ${s.time}/s 0 – ${spanText(Global.singleMaxX)}`;
 }
 
 /**

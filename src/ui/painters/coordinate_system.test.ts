@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../model/global';
 import { log } from '../../platform/logger';
-import { CoordinateSystem, FRAME_MARGIN, LOGO_ASSET, coordinateSystem } from './coordinate_system';
+import { CoordinateSystem, FRAME_MARGIN, LOGO_ASSET, coordinateSystem, timeAxis } from './coordinate_system';
 import { fakeImage, fontSizeOf, RecordingContext } from './recording_context';
 
 const W = 300;
@@ -38,9 +38,14 @@ afterEach(() => {
 });
 
 describe('CoordinateSystem frame', () => {
-  it('draws nothing at all until the logo has loaded', () => {
-    const c = new CoordinateSystem(Global.axisRange10mW, { titles: EN });
-    expect(paintFrame(c).ops).toEqual([]);
+  it('draws the axes, grid, labels and titles before the logo has loaded; the logo joins them, drawn last', () => {
+    const bare = paintFrame(new CoordinateSystem(Global.axisRange10mW, { titles: EN })).ops;
+    expect(bare.some((o) => o.op === 'image')).toBe(false);
+    expect(bare.filter((o) => o.op === 'stroke')).toHaveLength(1 + 21 + 11);
+    expect(bare.filter((o) => o.op === 'text')).toHaveLength(11 + 11 + 2);
+    const withLogo = paintFrame(loaded()).ops;
+    expect(withLogo.slice(0, -1)).toEqual(bare);
+    expect(withLogo.at(-1)).toMatchObject({ op: 'image', image: logo });
   });
 
   it('draws the two axes with their arrow heads from the bottom-left corner, in the axis colour', () => {
@@ -70,21 +75,34 @@ describe('CoordinateSystem frame', () => {
   });
 
   it.each([
-    { span: 20.0, labels: ['0', '2', '4', '6', '8', '10', '12', '14', '16', '18', '20'] },
-    { span: 20.2, labels: ['0', '2', '4', '6', '8', '10', '12', '14', '16', '18', '20'] },
-    { span: 80.0, labels: ['0', '8', '16', '24', '32', '40', '48', '56', '64', '72', '80'] },
-  ])('x labels over a $span s span: whole seconds at every second line, centred under it', ({ span, labels }) => {
+    { span: 20.0, step: 2, labels: ['0', '2', '4', '6', '8', '10', '12', '14', '16', '18', '20'] },
+    { span: 20.2, step: 2, labels: ['0', '2', '4', '6', '8', '10', '12', '14', '16', '18', '20'] },
+    { span: 30.6, step: 5, labels: ['0', '5', '10', '15', '20', '25', '30'] },
+    { span: 80.0, step: 10, labels: ['0', '10', '20', '30', '40', '50', '60', '70', '80'] },
+  ])('x labels over a $span s span: every $step s, each centred under the place its time falls', ({ span, step, labels }) => {
     Global.singleMaxX = span;
     const ticks = paintFrame(loaded()).texts().filter(isTick);
     const below = ticks.filter((t) => t.at.y > H + 5);
     expect(below.map((t) => t.text)).toEqual(labels);
     below.forEach((t, k) => {
-      expect(labelCentre(t)).toBeCloseTo(((2 * k) / 20) * W, 9);
+      expect(labelCentre(t)).toBeCloseTo(((k * step) / span) * W, 9);
       // Top of the text 5 px below the axis; the recording face's ascent is 0.8 of its size.
       expect(t.at.y).toBeCloseTo(H + 5 + 11 * 0.8, 9);
       expect(t.align).toBe('center');
       expect(t.color).toBe('rgba(255, 255, 255, 0.541)');
     });
+  });
+
+  it('over a 20.2 s span puts a grid line at every second and one at the right edge of the chart', () => {
+    Global.singleMaxX = 20.2;
+    const vertical = paintFrame(loaded())
+      .strokes()
+      .slice(1)
+      .filter((g) => g.subpaths[0][0].x === g.subpaths[0][1].x)
+      .map((g) => g.subpaths[0][0].x);
+    expect(vertical).toHaveLength(22);
+    vertical.slice(0, 21).forEach((x, k) => expect(x).toBeCloseTo((k / 20.2) * W, 9));
+    expect(vertical[21]).toBe(W);
   });
 
   const oneTo = (step: number, decimals: number) => Array.from({ length: 11 }, (_, i) => (step * i).toFixed(decimals));
@@ -187,7 +205,7 @@ describe('loadImage', () => {
     expect(LOGO_ASSET).toBe('assets/images/kavrologo2_small.png');
   });
 
-  it('a failed load is written to the debug console and leaves no image; the frame stays undrawn', async () => {
+  it('a failed load is written to the debug console and leaves no image; the frame is drawn all the same', async () => {
     const captured = log.capture();
     const c = new CoordinateSystem(Global.axisRange10mW, {
       titles: EN,
@@ -199,7 +217,73 @@ describe('loadImage', () => {
     captured.stop();
     expect(captured.lines).toEqual(['Error loading image: Error: decode failed']);
     expect(c.logoImage).toBeNull();
-    expect(paintFrame(c).ops).toEqual([]);
+    const ops = paintFrame(c).ops;
+    expect(ops.some((o) => o.op === 'image')).toBe(false);
+    expect(paintFrame(c).texts().map((t) => t.text)).toEqual(expect.arrayContaining(['Time/s', 'Power/ mW', '0', '20', '10']));
+    expect(ops.filter((o) => o.op === 'stroke')).toHaveLength(1 + 21 + 11);
+  });
+});
+
+describe('timeAxis', () => {
+  /** The recording face: 11 px labels, 5.5 px per character. */
+  const measure = (text: string) => text.length * 5.5;
+  const NICE = [0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000];
+  const smaller = (step: number) => NICE[NICE.indexOf(step) - 1];
+
+  /** Spans from 1 s to 1 h: every 0.1 s up to a minute, every 0.2 s to ten minutes, then every second. */
+  const spans: number[] = [];
+  for (let k = 10; k <= 600; k++) spans.push(k / 10);
+  for (let k = 301; k <= 3000; k++) spans.push(k / 5);
+  for (let t = 601; t <= 3600; t++) spans.push(t);
+
+  it.each([220, 290, 320])('for every span from 1 s to 1 h on a %i px chart: round steps, each label at its true time, all inside', (width) => {
+    const faults: string[] = [];
+    const fault = (span: number, what: string) => faults.length < 10 && faults.push(`${span} s: ${what}`);
+    for (const span of spans) {
+      const { step, ticks } = timeAxis(span, width, measure);
+      if (!NICE.includes(step)) fault(span, `step ${step}`);
+      if (ticks[0].t !== 0 || ticks[0].x !== 0) fault(span, 'no tick at 0');
+      if (ticks.length < 2 || ticks.length > 11) fault(span, `${ticks.length} ticks`);
+      ticks.forEach((tick, k) => {
+        if (Math.abs(Number(tick.label) - tick.t) > 1e-9) fault(span, `label ${tick.label} at ${tick.t} s`);
+        if (!/^\d+(\.\d)?$/.test(tick.label) || tick.label.includes('.') !== step < 1) fault(span, `label text ${tick.label}`);
+        if (Math.abs(tick.x - (tick.t / span) * width) > 1e-9) fault(span, `${tick.t} s drawn at ${tick.x}`);
+        if (tick.x < 0 || tick.x > width || tick.t > span + 1e-9) fault(span, `${tick.t} s outside`);
+        if (k > 0 && Math.abs(tick.t - ticks[k - 1].t - step) > 1e-9) fault(span, `uneven at ${tick.t}`);
+        if (k > 0 && !(tick.x > ticks[k - 1].x)) fault(span, `not increasing at ${tick.t}`);
+      });
+      // The labels cover the span: the next one would fall past its end.
+      if (ticks.at(-1)!.t + step <= span - 1e-9) fault(span, 'span not covered');
+      // Neighbouring labels never touch, and no smaller round step would have done.
+      const room = (s: number) => (s / span) * width;
+      const widest = measure(ticks.at(-1)!.label);
+      if (room(step) < widest + 8) fault(span, 'labels overlap');
+      const less = smaller(step);
+      if (less !== undefined) {
+        const n = Math.floor(span / less + 1e-9);
+        const lastLabel = (Math.round(n * less * 10) / 10).toFixed(less < 1 ? 1 : 0);
+        if (n <= 10 && room(less) >= measure(lastLabel) + 8) fault(span, `step ${less} would fit`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    { span: 1, labels: ['0.0', '0.1', '0.2', '0.3', '0.4', '0.5', '0.6', '0.7', '0.8', '0.9', '1.0'] },
+    { span: 3.7, labels: ['0.0', '0.5', '1.0', '1.5', '2.0', '2.5', '3.0', '3.5'] },
+    { span: 7.5, labels: ['0', '1', '2', '3', '4', '5', '6', '7'] },
+    { span: 3600, labels: ['0', '500', '1000', '1500', '2000', '2500', '3000', '3500'] },
+  ])('$span s on a 290 px chart reads $labels', ({ span, labels }) => {
+    expect(timeAxis(span, 290, measure).ticks.map((t) => t.label)).toEqual(labels);
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('a span of %s gives the one label "0" at the axis', (span) => {
+    expect(timeAxis(span, 290, measure)).toEqual({ step: 0, ticks: [{ t: 0, x: 0, label: '0' }], gridX: [0] });
+  });
+
+  it('a chart too narrow for two labels keeps the one at 0', () => {
+    const { ticks } = timeAxis(20, 10, measure);
+    expect(ticks.map((t) => t.label)).toEqual(['0']);
   });
 });
 

@@ -1,10 +1,11 @@
 /**
- * The frame of the power chart: the two axes with their arrow heads, a grid of
- * 21 vertical and 11 horizontal lines, the time labels in whole seconds, the
- * power labels in the unit of the current y range, the two axis titles and the
- * small logo at the top left. `PainterBox` translates the canvas so that the
- * origin is the bottom-left corner of the chart; the frame is drawn at
- * negative y.
+ * The frame of the power chart: the two axes with their arrow heads, a grid
+ * of vertical lines at the time ticks (and halfway between them) and 11
+ * horizontal lines, the time labels at round times (1, 2 or 5 × 10ⁿ s apart),
+ * the power labels in the unit of the current y range, the two axis titles
+ * and the small logo at the top left, once it has loaded. `PainterBox`
+ * translates the canvas so that the origin is the bottom-left corner of the
+ * chart; the frame is drawn at negative y.
  *
  * The frame changes only with the chart size, the y range, the time span, the
  * language and the logo, while the curve changes with every point: given a
@@ -35,9 +36,12 @@ export const HC_SCALE_COLOR = 0xffa0a0a0;
 export const TICK_LABEL_SIZE = 11;
 export const TITLE_SIZE = 12;
 
-/** Vertical grid lines (every second one labelled) and horizontal grid lines. */
-const X_LINES = 21;
+/** Horizontal grid lines. */
 const Y_LINES = 11;
+/** At most this many steps between time labels across the chart. */
+const MAX_TIME_STEPS = 10;
+/** Free room between two neighbouring time labels, in logical pixels. */
+const TIME_LABEL_GAP = 8;
 /** How far the axes run past the chart, and the size of their arrow heads. */
 const AXIS_OVERSHOOT = 15;
 const ARROW_LENGTH = 10;
@@ -126,24 +130,24 @@ export class CoordinateSystem implements CoordinateLike {
     }
   }
 
-  /** Draws the frame on a canvas whose origin is the bottom-left corner of the chart; nothing until the logo is there. */
+  /** Draws the frame on a canvas whose origin is the bottom-left corner of the chart; the logo joins it once loaded. */
   paint(ctx: Canvas2D, size: Size2D): void {
-    if (!this.logoImage) return;
     if (this.surfaces && this.paintCached(ctx, size, this.surfaces)) return;
     this.paintFrame(ctx, size);
   }
 
-  /** The frame drawn afresh: axes and titles, grid and labels, logo. */
+  /** The frame drawn afresh: axes and titles, grid and labels, and the logo if there is one. */
   paintFrame(ctx: Canvas2D, size: Size2D): void {
-    const logo = this.logoImage;
-    if (!logo) return;
     ctx.save();
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'miter';
     this.paintAxes(ctx, size);
     this.paintScale(ctx, size);
-    ctx.globalAlpha = (this.imagePaint.color >>> 24) / 255;
-    ctx.drawImage(logo, 0, -size.height);
+    const logo = this.logoImage;
+    if (logo) {
+      ctx.globalAlpha = (this.imagePaint.color >>> 24) / 255;
+      ctx.drawImage(logo, 0, -size.height);
+    }
     ctx.restore();
   }
 
@@ -172,15 +176,16 @@ export class CoordinateSystem implements CoordinateLike {
 
   private paintScale(ctx: Canvas2D, { width: w, height: h }: Size2D): void {
     const tp = this.textPainter;
-    const span = Global.singleMaxX;
-    for (let i = 0; i < X_LINES; i++) {
-      const t = (span / (X_LINES - 1)) * i;
-      const x = (t / span) * w;
-      line(ctx, Global.highContrast ? hcScalePaint : this.scalePaint, x, 0, x, -h);
-      if (i % 2 === 0) {
-        tp.layout(ctx, t.toFixed(0), Global.highContrast ? hcTickStyle : tickStyle);
-        tp.paint(ctx, x - tp.width / 2, 5);
-      }
+    const scalePaint = Global.highContrast ? hcScalePaint : this.scalePaint;
+    const style = Global.highContrast ? hcTickStyle : tickStyle;
+    const axis = timeAxis(Global.singleMaxX, w, (text) => {
+      tp.layout(ctx, text, style);
+      return tp.width;
+    });
+    for (const x of axis.gridX) line(ctx, scalePaint, x, 0, x, -h);
+    for (const tick of axis.ticks) {
+      tp.layout(ctx, tick.label, style);
+      tp.paint(ctx, tick.x - tp.width / 2, 5);
     }
     const { maxY, unitDivisor, labelDecimals } = this.axisData;
     const top = maxY / unitDivisor;
@@ -229,6 +234,83 @@ export class CoordinateSystem implements CoordinateLike {
     ctx.restore();
     return true;
   }
+}
+
+/** One labelled time on the x axis. */
+export interface TimeTick {
+  /** Seconds from the left edge of the chart. */
+  readonly t: number;
+  /** Where it falls, in pixels from the y axis. */
+  readonly x: number;
+  readonly label: string;
+}
+
+export interface TimeAxis {
+  /** Seconds between neighbouring labels: 1, 2 or 5 × 10ⁿ. */
+  readonly step: number;
+  readonly ticks: readonly TimeTick[];
+  /** Vertical grid lines: at every tick, halfway between ticks, and at the right edge. */
+  readonly gridX: readonly number[];
+}
+
+/** The round steps from 0.1 s up: 1, 2 and 5 times each power of ten. */
+function* niceSteps(): Generator<number> {
+  for (let exp = -1; ; exp++) {
+    for (const m of [1, 2, 5]) yield exp < 0 ? m / 10 ** -exp : m * 10 ** exp;
+  }
+}
+
+/** The k-th multiple of a round step, without the binary rounding of k × 0.1. */
+function multiple(k: number, step: number): number {
+  return step < 1 ? Math.round(k * step * 10) / 10 : k * step;
+}
+
+/** Whole steps in the span; a span a hair short of a whole step (20.2 − 0.2 in binary) still counts it. */
+function stepsIn(span: number, step: number): number {
+  return Math.floor(span / step + 1e-9);
+}
+
+/** A time in seconds as its tick shows it: whole seconds, or one decimal when the step is a fraction of one. */
+export function timeText(t: number, step: number): string {
+  return t.toFixed(step < 1 ? 1 : 0);
+}
+
+/** The whole span of the chart in seconds, as its description reads it: one decimal unless whole. */
+export function spanText(span: number): string {
+  return Number.isInteger(span) ? span.toFixed(0) : span.toFixed(1);
+}
+
+/**
+ * The time labels of a chart spanning `span` seconds over `width` pixels:
+ * the smallest round step that gives at most ten steps and leaves room
+ * between the widest neighbouring labels, each label at the very place its
+ * time falls. The ticks are counted, not summed, so they do not drift.
+ */
+export function timeAxis(span: number, width: number, measure: (text: string) => number): TimeAxis {
+  if (!(span > 0) || !Number.isFinite(span) || !(width > 0)) {
+    return { step: 0, ticks: [{ t: 0, x: 0, label: '0' }], gridX: [0] };
+  }
+  let step = 0.1;
+  for (const candidate of niceSteps()) {
+    step = candidate;
+    const n = stepsIn(span, step);
+    if (n < 1) break;
+    if (n > MAX_TIME_STEPS) continue;
+    const widest = measure(timeText(multiple(n, step), step));
+    if ((step / span) * width >= widest + TIME_LABEL_GAP) break;
+  }
+  const n = stepsIn(span, step);
+  const at = (t: number) => Math.min(width, (t / span) * width);
+  const ticks: TimeTick[] = [];
+  for (let k = 0; k <= n; k++) {
+    const t = multiple(k, step);
+    ticks.push({ t, x: at(t), label: timeText(t, step) });
+  }
+  const gridX: number[] = [];
+  const halves = stepsIn(2 * span, step);
+  for (let k = 0; k <= halves; k++) gridX.push(at((k * step) / 2));
+  if (width - gridX[gridX.length - 1] > 0.5) gridX.push(width);
+  return { step, ticks, gridX };
 }
 
 function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -10,6 +10,12 @@ const H = 173.3;
 const size = { width: W, height: H };
 const EN = () => ({ time: 'Time', power: 'Power' });
 
+/** What is drawn inside the chart's clip: the curve and its marks, the frame left out. */
+function clipped(ctx: RecordingContext): Op[] {
+  return ctx.ops.slice(ctx.ops.findIndex((o) => o.op === 'clip'));
+}
+const clippedStrokes = (ctx: RecordingContext) => clipped(ctx).filter((o): o is Extract<Op, { op: 'stroke' }> => o.op === 'stroke');
+
 /** A curve in chart units (x a share of the width, y in mW) against a 10 mW range. */
 function points(list: { x: number; y: number }[], maxY = 10): PointValues {
   const p = new PointValues();
@@ -40,9 +46,9 @@ describe('PainterBox', () => {
     const c = new CoordinateSystem(Global.axisRange10mW, { titles: EN });
     const ctx = new RecordingContext();
     new PainterBox(points(curve), c).paint(ctx, size);
-    // No logo yet: only the clip and the curve.
-    expect(ctx.ops.map((o) => o.op)).toEqual(['clip', 'stroke']);
-    const [clip, stroke] = ctx.ops as [Extract<Op, { op: 'clip' }>, Extract<Op, { op: 'stroke' }>];
+    // After the frame: the clip and the curve.
+    expect(clipped(ctx).map((o) => o.op)).toEqual(['clip', 'stroke']);
+    const [clip, stroke] = clipped(ctx) as [Extract<Op, { op: 'clip' }>, Extract<Op, { op: 'stroke' }>];
     expect(clip.box).toEqual({ x: 0, y: 0, w: W, h: H });
     expect(stroke.clip).toEqual(clip.box);
     expect(stroke.subpaths).toEqual([drawn(W, H)]);
@@ -57,7 +63,7 @@ describe('PainterBox', () => {
       Global.powerChartColor = colour;
       const ctx = new RecordingContext();
       box.paint(ctx, size);
-      colours.push(ctx.strokes()[0].color);
+      colours.push(clippedStrokes(ctx)[0].color);
       expect(box.curvePaint.color).toBe(colour);
     }
     expect(colours).toEqual(['rgba(244, 67, 54, 1)', 'rgba(18, 52, 86, 0.502)']);
@@ -95,8 +101,8 @@ describe('PainterBox', () => {
     const withGap = [curve[0], curve[1], { x: 0.375, y: Number.NaN }, curve[2], { x: 0.75, y: 5 }];
     new PainterBox(points(withGap), c).paint(ctx, size);
     // The curve, then the mark: filled, and its dark rim.
-    expect(ctx.ops.map((o) => o.op)).toEqual(['clip', 'stroke', 'fill', 'stroke']);
-    const [, stroke, fill] = ctx.ops as [unknown, Extract<Op, { op: 'stroke' }>, Extract<Op, { op: 'fill' }>];
+    expect(clipped(ctx).map((o) => o.op)).toEqual(['clip', 'stroke', 'fill', 'stroke']);
+    const [, stroke, fill] = clipped(ctx) as [unknown, Extract<Op, { op: 'stroke' }>, Extract<Op, { op: 'fill' }>];
     // Two pieces of curve, none of them through the over-range point.
     expect(stroke.subpaths).toEqual([
       [{ x: 0, y: H - 0.05 * H }, { x: W / 4, y: H / 2 }],
@@ -113,7 +119,7 @@ describe('PainterBox', () => {
     const p = points([{ x: 1, y: 1 }]);
     const ctx = new RecordingContext();
     new PainterBox(p, c).paint(ctx, size);
-    expect(ctx.strokes()).toEqual([]);
+    expect(clippedStrokes(ctx)).toEqual([]);
     expect(new PainterBox(p, c).shouldRepaint(new PainterBox(p, c))).toBe(true);
   });
 });

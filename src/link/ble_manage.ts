@@ -417,6 +417,7 @@ function onDisconnected(ble: BleCentral): void {
   showToast(currentS().bluetoothDisconnected);
 
   const d = getData();
+  d.endConnection();
   for (const field of IDENTITY_FIELDS) d[field] = '';
   updateCalibrationFields();
   changed();

@@ -52,8 +52,9 @@ export interface HistoryOptions {
   tell?: (text: string) => void;
 }
 
-/** "12.3 MB": sizes as the budget is set, in MB of 10^6 bytes. */
+/** "12.3 MB": sizes as the budget is set, in MB of 10^6 bytes; below one MB in kB. */
 export function megabytes(bytes: number): string {
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
   const mb = bytes / 1_000_000;
   return `${mb >= 100 ? mb.toFixed(0) : mb >= 10 ? mb.toFixed(1) : mb.toFixed(2)} MB`;
 }
@@ -410,9 +411,10 @@ export class History implements RecordingSink {
 
   // ---- What the pages ask ----
 
-  /** Every recording, newest first. */
+  /** Every recording, newest first; the one being kept with all its readings so far. */
   async list(): Promise<HistoryEntry[]> {
     await this.ready;
+    await this.flush();
     return [...this.known.values()].map(copyEntry).sort((a, b) => b.startedAt - a.startedAt);
   }
 

@@ -104,8 +104,8 @@ export class MemoryHistoryStore implements HistoryStore {
 
   private async gate(): Promise<void> {
     this.operations++;
-    // A real store answers later, never in the same turn.
-    await new Promise<void>((ok) => setTimeout(ok, 0));
+    // A real store answers later, never at once: a few turns of the job queue.
+    for (let i = 0; i < 3; i++) await Promise.resolve();
     if (this.failWith) throw this.failWith;
   }
 

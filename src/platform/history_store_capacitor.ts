@@ -5,16 +5,16 @@
  * record of 16 bytes per reading (time, then value, as little-endian 64-bit
  * floats) appended batch by batch with the plugin's native append.
  *
- * A batch lands before its notes. Should the app die between the two, the
- * file holds a batch the notes do not count yet: the next try of that batch
- * finds it there and does not add it twice, and a recording found unfinished
- * at the next start is counted from its readings anyway.
+ * A batch lands before its notes. Once its readings are in, the batch counts
+ * as written even when the notes fail: the next batch writes them again, and
+ * a recording found unfinished at the next start is counted from its
+ * readings. So a batch is never added twice.
  */
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { bytesToBase64, base64ToBytes } from './files_capacitor';
 import { HistoryStoreError, READING_BYTES, type HistoryBatch, type HistoryEntry, type HistoryStore } from './history_store';
 
-type FilesystemCalls = Pick<FilesystemPlugin, 'readdir' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir'>;
+type FilesystemCalls = Pick<FilesystemPlugin, 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir'>;
 
 const DIRECTORY = Directory.Data;
 const FOLDER = 'history';
@@ -118,31 +118,19 @@ export class CapacitorHistoryStore implements HistoryStore {
     }
   }
 
-  private async size(path: string): Promise<number | null> {
-    try {
-      return (await this.fs.stat({ directory: DIRECTORY, path })).size;
-    } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
-    }
-  }
-
   async appendBatch(entry: HistoryEntry, _seq: number, batch: HistoryBatch): Promise<void> {
     try {
       await this.ensureFolder();
-      const path = this.path(entry.id, 'bin');
-      const bytes = batchBytes(batch);
-      const before = (entry.count - batch.times.length) * READING_BYTES;
-      const size = await this.size(path);
-      if (size === null) {
-        await this.fs.writeFile({ directory: DIRECTORY, path, data: bytesToBase64(bytes) });
-      } else if (size < before + bytes.length) {
-        await this.fs.appendFile({ directory: DIRECTORY, path, data: bytesToBase64(bytes) });
-      }
-      // else: this batch landed on an earlier try whose notes were not written.
-      await this.putEntry(entry);
+      // The plugin's append makes the file when it is not there yet.
+      await this.fs.appendFile({ directory: DIRECTORY, path: this.path(entry.id, 'bin'), data: bytesToBase64(batchBytes(batch)) });
     } catch (e) {
       throw asError(e);
+    }
+    try {
+      await this.putEntry(entry);
+    } catch {
+      // The readings are in: the next batch writes the notes again, and an
+      // unfinished recording is counted from its readings at the next start.
     }
   }
 

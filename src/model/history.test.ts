@@ -90,6 +90,7 @@ describe('keeping a recording as it is measured', () => {
     rec.clear(reason);
     rec.clear(reason);
     await stream(rec, 20);
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
     const list = await history.list();
     expect(list.map((e) => [e.count, e.ended])).toEqual([
       [20, null],
@@ -224,6 +225,7 @@ describe('what the user does with the history', () => {
     await stream(rec, 20);
     rec.clear();
     await stream(rec, 20);
+    await vi.advanceTimersByTimeAsync(FLUSH_MS);
     const [now, older] = await history.list();
     await history.rename(older.id, 'beam 2, 532 nm');
     await history.remove([now.id]);

@@ -411,10 +411,9 @@ export class History implements RecordingSink {
 
   // ---- What the pages ask ----
 
-  /** Every recording, newest first; the one being kept with all its readings so far. */
+  /** Every recording, newest first; the one being kept as far as it is stored. */
   async list(): Promise<HistoryEntry[]> {
     await this.ready;
-    await this.flush();
     return [...this.known.values()].map(copyEntry).sort((a, b) => b.startedAt - a.startedAt);
   }
 

@@ -69,7 +69,16 @@ export interface CoordinateSystemOptions {
   /** Where the frame is kept between paints; without it the frame is drawn afresh each time. */
   surfaces?: SurfaceFactory | null;
   titles?: () => AxisTitles;
+  /** The time the x axis shows, in s: from `start`, `span` long; the live chart's span when not given. */
+  timeAxis?: () => TimeAxis;
 }
+
+export interface TimeAxis {
+  start: number;
+  span: number;
+}
+
+const liveTimeAxis = (): TimeAxis => ({ start: 0, span: Global.singleMaxX });
 
 interface FrameCache {
   key: readonly unknown[];
@@ -105,6 +114,7 @@ export class CoordinateSystem implements CoordinateLike {
   loadAsset: ImageLoader | null;
   surfaces: SurfaceFactory | null;
   titles: () => AxisTitles;
+  timeAxis: () => TimeAxis;
   private cache: FrameCache | null = null;
 
   constructor(
@@ -114,6 +124,7 @@ export class CoordinateSystem implements CoordinateLike {
     this.loadAsset = options.loadAsset ?? null;
     this.surfaces = options.surfaces ?? null;
     this.titles = options.titles ?? (() => currentS());
+    this.timeAxis = options.timeAxis ?? liveTimeAxis;
   }
 
   /** Loads the logo; a failure is written to the debug console and leaves the image as it was. */
@@ -172,13 +183,15 @@ export class CoordinateSystem implements CoordinateLike {
 
   private paintScale(ctx: Canvas2D, { width: w, height: h }: Size2D): void {
     const tp = this.textPainter;
-    const span = Global.singleMaxX;
+    const { start, span } = this.timeAxis();
+    // Whole seconds, or tenths when the axis spans a few seconds only.
+    const decimals = span < 10 ? 1 : 0;
     for (let i = 0; i < X_LINES; i++) {
       const t = (span / (X_LINES - 1)) * i;
       const x = (t / span) * w;
       line(ctx, Global.highContrast ? hcScalePaint : this.scalePaint, x, 0, x, -h);
       if (i % 2 === 0) {
-        tp.layout(ctx, t.toFixed(0), Global.highContrast ? hcTickStyle : tickStyle);
+        tp.layout(ctx, (start + t).toFixed(decimals), Global.highContrast ? hcTickStyle : tickStyle);
         tp.paint(ctx, x - tp.width / 2, 5);
       }
     }
@@ -209,7 +222,8 @@ export class CoordinateSystem implements CoordinateLike {
     const fx = m.e - ox;
     const fy = m.f - oy;
     const titles = this.titles();
-    const key = [w, h, m.a, m.d, fx, fy, this.axisData, Global.singleMaxX, titles.time, titles.power, this.logoImage, Global.highContrast];
+    const time = this.timeAxis();
+    const key = [w, h, m.a, m.d, fx, fy, this.axisData, time.start, time.span, titles.time, titles.power, this.logoImage, Global.highContrast];
     let cache = this.cache;
     if (!cache || !sameKey(cache.key, key)) {
       const sw = Math.ceil(m.a * (w + FRAME_MARGIN.left + FRAME_MARGIN.right)) + 1;

@@ -3,7 +3,7 @@
  * recordings over the whole screen. The history's code loads with the
  * first tap (or ahead, once the app is idle), not with the first screen.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { timeOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
@@ -14,6 +14,16 @@ const HistoryPanel = loadedLater(() => import('./history_panel').then((m) => m.H
 
 export function HistoryButton({ s }: { s: S }) {
   const [open, setOpen] = useState(false);
+  // The history's code comes ahead once the app is idle, so the first tap opens it at once.
+  useEffect(() => {
+    const load = () => void HistoryPanel.preload().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(load, 1000);
+    return () => clearTimeout(id);
+  }, []);
   return (
     <>
       <IonButton className="chart-history-button" data-action="history" aria-label={s.history} title={s.history} onClick={() => setOpen(true)}>

@@ -31,10 +31,33 @@ import './history.css';
 
 /** The list follows the recording being kept at most this often. */
 const LIST_REFRESH_MS = 1000;
+/** Rows built when the list opens, and added each time the end of the list comes into view. */
+const ROWS_AT_ONCE = 20;
 
+const formats = new Map<string, Intl.DateTimeFormat>();
 function dateTimeText(ms: number): string {
   const lang = currentLanguage().startsWith('zh') ? 'zh-CN' : 'en-GB';
-  return new Intl.DateTimeFormat(lang, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(ms);
+  let f = formats.get(lang);
+  if (!f) {
+    f = new Intl.DateTimeFormat(lang, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    formats.set(lang, f);
+  }
+  return f.format(ms);
+}
+
+/** Grows `shown` by ROWS_AT_ONCE whenever the element at the end of the list comes near the screen. */
+function useMoreRows(total: number): [number, (el: HTMLElement | null) => void] {
+  const [shown, setShown] = useState(ROWS_AT_ONCE);
+  const [end, setEnd] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!end || shown >= total || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((items) => {
+      if (items.some((i) => i.isIntersecting)) setShown((n) => n + ROWS_AT_ONCE);
+    }, { rootMargin: '400px' });
+    seen.observe(end);
+    return () => seen.disconnect();
+  }, [end, shown, total]);
+  return [typeof IntersectionObserver === 'undefined' ? total : shown, setEnd];
 }
 
 /** A power in mW as the list shows it. */
@@ -111,6 +134,7 @@ function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: strin
     return true;
   });
 
+  const [shown, endRef] = useMoreRows(entries?.length ?? 0);
   const currentId = history.currentId;
   const toggle = (id: string) => {
     const next = new Set(chosen);
@@ -179,7 +203,7 @@ function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: strin
         </div>
         {entries !== null && entries.length === 0 && <p className="history-empty">{s.historyEmpty}</p>}
         <ul className="history-list" data-testid="history-list">
-          {(entries ?? []).map((e) => {
+          {(entries ?? []).slice(0, shown).map((e) => {
             const isCurrent = e.id === currentId;
             const checked = chosen.has(e.id);
             const duration = e.count > 1 ? e.lastAt - e.startedAt : 0;
@@ -242,6 +266,7 @@ function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: strin
             );
           })}
         </ul>
+        {entries !== null && shown < entries.length && <div ref={endRef} className="history-more" aria-hidden="true" />}
       </IonContent>
       {selecting && (
         <div className="history-footer">

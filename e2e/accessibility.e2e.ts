@@ -84,6 +84,25 @@ function states(connected: string): { name: string; enter: (page: Page) => Promi
       },
       leave: (page) => closeSheet(page, 0),
     },
+    {
+      name: 'history list',
+      enter: async (page) => {
+        await onScreen(page).locator('ion-button[data-action="history"]').click();
+        await page.getByTestId('history-list').locator('li').first().waitFor();
+      },
+    },
+    {
+      name: 'one recording of the history',
+      enter: async (page) => {
+        await page.locator('li.history-row .history-row-main').first().click();
+        await page.getByTestId('history-canvas').waitFor();
+      },
+      leave: async (page) => {
+        await page.locator('ion-button[data-action="history-back"]').click();
+        await page.locator('ion-button[data-action="history-close"]').click();
+        await expect.poll(() => page.locator('ion-modal.history-modal').count()).toBe(0);
+      },
+    },
     { name: 'Calibrate locked', enter: (page) => toTab(page, 'calibrate', 'CalibrateState') },
     {
       name: 'Calibrate unlocked',

@@ -95,10 +95,13 @@ describe('exporting the recording', () => {
     expect(lines).toContain('# Readings,6');
     expect(lines).toContain('# Min (W),0.0005');
     expect(lines).toContain('# Max (W),0.19999');
-    const header = lines.indexOf('Time,Power (W),Flag');
+    const header = lines.indexOf('Time,Elapsed (s),Power (W),Flag');
     const rows = lines.slice(header + 1, -1).map((l) => l.split(','));
-    expect(rows.map((r) => r[1])).toEqual(['0.01234', '0.0155', '0.009875', '0.15002', '0.0005', '0.19999']);
-    expect(rows.every((r) => r[2] === '')).toBe(true);
+    expect(rows.map((r) => r[2])).toEqual(['0.01234', '0.0155', '0.009875', '0.15002', '0.0005', '0.19999']);
+    expect(rows.every((r) => r[3] === '')).toBe(true);
+    expect(rows[0][1]).toBe('0.000');
+    // Elapsed is the seconds since the first row's time, to the millisecond.
+    for (const r of rows) expect(Number(r[1])).toBeCloseTo((Date.parse(r[0]) - Date.parse(rows[0][0])) / 1000, 3);
     const times = rows.map((r) => {
       expect(r[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
       return Date.parse(r[0]);
@@ -185,8 +188,8 @@ describe('exporting the recording', () => {
     expect(lines).toContain('# Readings,2');
     expect(lines).toContain('# Max (W),0.16');
     expect(lines).toContain('# Over range (not in the statistics),2');
-    const rows = lines.slice(lines.indexOf('Time,Power (W),Flag') + 1, -1).map((l) => l.split(','));
-    expect(rows.map((r) => [r[1], r[2]])).toEqual([['0.15', ''], ['0.16', ''], ['', 'over range'], ['', 'over range']]);
+    const rows = lines.slice(lines.indexOf('Time,Elapsed (s),Power (W),Flag') + 1, -1).map((l) => l.split(','));
+    expect(rows.map((r) => [r[2], r[3]])).toEqual([['0.15', ''], ['0.16', ''], ['', 'over range'], ['', 'over range']]);
 
     // On the Digital page the bar stands full, striped.
     await gotoTab(page, 'Digital', 'HomePageState');

@@ -10,6 +10,8 @@ export const DEFAULT_CALIBRATION_PASSWORD = 'qtplumaxnode417';
 export const DEFAULT_UPDATE_SERVER = 'https://update.kavro-meter.example';
 /** The largest firmware image the app takes from the update server (the meter's flash is far smaller). */
 export const DEFAULT_MAX_FIRMWARE_BYTES = 1024 * 1024;
+/** The room the history of recordings may take on the phone, in MB (10^6 bytes). */
+export const DEFAULT_HISTORY_BUDGET_MB = 200;
 const PBKDF2_ITERATIONS = 100_000;
 
 function buildId(env) {
@@ -29,11 +31,14 @@ export function buildSettings(env = process.env) {
   const hash = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, PBKDF2_ITERATIONS, 32, 'sha256');
   const maxFirmware = env.KAVRO_MAX_FIRMWARE_BYTES ?? String(DEFAULT_MAX_FIRMWARE_BYTES);
   if (!/^[1-9]\d{0,9}$/.test(maxFirmware)) throw new Error(`KAVRO_MAX_FIRMWARE_BYTES must be a whole number of bytes, not ${JSON.stringify(maxFirmware)}`);
+  const budget = env.KAVRO_HISTORY_BUDGET_MB ?? String(DEFAULT_HISTORY_BUDGET_MB);
+  if (!/^[1-9]\d{0,5}$/.test(budget)) throw new Error(`KAVRO_HISTORY_BUDGET_MB must be a whole number of MB, not ${JSON.stringify(budget)}`);
   return {
     appVersionText: pkg.version,
     appBuildText: buildId(env),
     updateServer: env.KAVRO_UPDATE_SERVER ?? DEFAULT_UPDATE_SERVER,
     maxFirmwareBytes: Number(maxFirmware),
+    historyBudgetBytes: Number(budget) * 1_000_000,
     calibrationPassword: {
       salt: salt.toString('hex'),
       hash: hash.toString('hex'),

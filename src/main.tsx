@@ -13,6 +13,7 @@ import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
+import { startHistory } from './app/history_start';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
@@ -20,6 +21,8 @@ export function main(): void {
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();
+  // Every recording is kept as it is measured; one the app left running last time is found now.
+  startHistory();
   // The phone's language, before the first page is built.
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));

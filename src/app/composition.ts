@@ -16,6 +16,8 @@ import { IonicToasts } from '../platform/toasts_ionic';
 import { CapacitorPreferences } from '../platform/prefs_capacitor';
 import { IndexedDbAppFiles } from '../platform/files_web';
 import { MemoryAppFiles, type AppFiles } from '../platform/files';
+import { MemoryHistoryStore, type HistoryBatch, type HistoryEntry, type HistoryStore } from '../platform/history_store';
+import { IndexedDbHistoryStore } from '../platform/history_store_web';
 import { lockPortrait } from '../platform/orientation_capacitor';
 import { isLoopbackOrigin } from '../platform/http';
 import { CapacitorScreenAwake } from '../platform/keep_awake_capacitor';
@@ -117,6 +119,23 @@ function createFiles(isNative: boolean): AppFiles {
   return new MemoryAppFiles();
 }
 
+/** The history store whose adapter's code arrives a moment after the start (the Android app's). */
+class LoadedHistoryStore implements HistoryStore {
+  constructor(private readonly store: Promise<HistoryStore>) {}
+  async entries() { return (await this.store).entries(); }
+  async putEntry(e: HistoryEntry) { return (await this.store).putEntry(e); }
+  async appendBatch(e: HistoryEntry, seq: number, b: HistoryBatch) { return (await this.store).appendBatch(e, seq, b); }
+  async readBatches(id: string) { return (await this.store).readBatches(id); }
+  async deleteEntry(id: string) { return (await this.store).deleteEntry(id); }
+}
+
+/** The history of recordings: the app's private files on the phone, IndexedDB in a browser, memory where it keeps no storage. */
+function createHistoryStore(isNative: boolean): HistoryStore {
+  if (isNative) return new LoadedHistoryStore(import('../platform/history_store_capacitor').then((m) => new m.CapacitorHistoryStore()));
+  if (typeof indexedDB !== 'undefined') return new IndexedDbHistoryStore(indexedDB);
+  return new MemoryHistoryStore();
+}
+
 /** The update platform's parts of this platform, made once the update code is wanted. */
 let updatePlatformParts: (() => Promise<Partial<UpdatePlatform>>) | null = null;
 let updatesLoaded: Promise<void> | null = null;
@@ -151,6 +170,7 @@ export function startPlatform(): Promise<void> {
     prefs: new CapacitorPreferences(),
     files: createFiles(isNative),
     sharer: isNative ? androidFileSharer() : new WebFileSharer(),
+    history: createHistoryStore(isNative),
   });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.

@@ -79,6 +79,28 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['getModelError', 'Failed to get device model, please reconnect!', '获取设备型号失败，请断开后重新连接！'],
   ['hardwareVersion', 'Hardware Version:', '硬件版本:'],
   ['highContrast', 'High contrast', '高对比度'],
+  ['history', 'History', '记录'],
+  ['historyBudgetReached', 'The history has reached its {budget}: this recording is no longer kept. Delete recordings to make room.', '记录已达到 {budget} 上限：本次测量不再保存。请删除记录以腾出空间。'],
+  ['historyDelete', 'Delete', '删除'],
+  ['historyDeleteAsk', 'Delete {count} recording(s)? This cannot be undone.', '删除 {count} 条记录？删除后无法恢复。'],
+  ['historyDeleteFailed', 'The recordings could not be deleted!', '记录未能删除！'],
+  ['historyDeleteSelected', 'Delete selected ({count})', '删除所选（{count}）'],
+  ['historyEmpty', 'No recordings yet.', '暂无记录。'],
+  ['historyEndedUnexpectedly', 'Ended unexpectedly', '意外中断'],
+  ['historyLoadFailed', 'The recording could not be read!', '记录无法读取！'],
+  ['historyNearlyFull', 'The history uses {used} of its {budget}: delete recordings you no longer need.', '记录已使用 {used}（上限 {budget}）：请删除不再需要的记录。'],
+  ['historyNote', 'Note', '备注'],
+  ['historyNoteFailed', 'The note could not be saved!', '备注未能保存！'],
+  ['historyRecordingNow', 'Recording now', '正在记录'],
+  ['historyRename', 'Rename note', '修改备注'],
+  ['historySaveFailed', 'The recording could not be saved; the measurement goes on and the app keeps trying.', '记录未能保存；测量继续进行，应用会继续尝试保存。'],
+  ['historySelect', 'Select', '选择'],
+  ['historyStopped', 'Stopped growing: storage full', '已停止保存：存储已满'],
+  ['historyStoreFull', "The phone's storage is full: this recording is no longer kept.", '手机存储空间已满：本次测量不再保存。'],
+  ['historyUsed', '{used} of {budget} used', '已使用 {used}，上限 {budget}'],
+  ['historyZoomAll', 'Whole recording', '全部'],
+  ['historyZoomIn', 'Zoom in', '放大'],
+  ['historyZoomOut', 'Zoom out', '缩小'],
   ['hold', 'Hold', '保 持'],
   ['hueSaturation', 'Hue and saturation', '色相与饱和度'],
   ['invalidField', '{field}: enter a number of at most 12 characters!', '{field}：请输入不超过12个字符的数字！'],
@@ -166,9 +188,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 131 distinct keys, the same in both tables', () => {
+  it('holds 153 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(131);
+    expect(new Set(keys).size).toBe(153);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

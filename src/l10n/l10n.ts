@@ -367,6 +367,72 @@ export class S {
   get highContrast(): string {
     return lookup('highContrast');
   }
+  get history(): string {
+    return lookup('history');
+  }
+  get historyBudgetReached(): string {
+    return lookup('historyBudgetReached');
+  }
+  get historyDelete(): string {
+    return lookup('historyDelete');
+  }
+  get historyDeleteAsk(): string {
+    return lookup('historyDeleteAsk');
+  }
+  get historyDeleteFailed(): string {
+    return lookup('historyDeleteFailed');
+  }
+  get historyDeleteSelected(): string {
+    return lookup('historyDeleteSelected');
+  }
+  get historyEmpty(): string {
+    return lookup('historyEmpty');
+  }
+  get historyEndedUnexpectedly(): string {
+    return lookup('historyEndedUnexpectedly');
+  }
+  get historyLoadFailed(): string {
+    return lookup('historyLoadFailed');
+  }
+  get historyNearlyFull(): string {
+    return lookup('historyNearlyFull');
+  }
+  get historyNote(): string {
+    return lookup('historyNote');
+  }
+  get historyNoteFailed(): string {
+    return lookup('historyNoteFailed');
+  }
+  get historyRecordingNow(): string {
+    return lookup('historyRecordingNow');
+  }
+  get historyRename(): string {
+    return lookup('historyRename');
+  }
+  get historySaveFailed(): string {
+    return lookup('historySaveFailed');
+  }
+  get historySelect(): string {
+    return lookup('historySelect');
+  }
+  get historyStopped(): string {
+    return lookup('historyStopped');
+  }
+  get historyStoreFull(): string {
+    return lookup('historyStoreFull');
+  }
+  get historyUsed(): string {
+    return lookup('historyUsed');
+  }
+  get historyZoomAll(): string {
+    return lookup('historyZoomAll');
+  }
+  get historyZoomIn(): string {
+    return lookup('historyZoomIn');
+  }
+  get historyZoomOut(): string {
+    return lookup('historyZoomOut');
+  }
   get hold(): string {
     return lookup('hold');
   }

@@ -403,6 +403,7 @@ function onDisconnected(ble: BleCentral, link: Link): void {
   showToast(currentS().bluetoothDisconnected);
 
   const d = getData();
+  d.endConnection();
   for (const field of IDENTITY_FIELDS) d[field] = '';
   updateCalibrationFields();
   changed();

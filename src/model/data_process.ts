@@ -23,7 +23,7 @@ import {
 } from '../prefs/restore';
 import { getDataStorage } from './files';
 import type { PointValues } from './modules/point_value';
-import { Recording } from './recording';
+import { Recording, type RecordingEnd } from './recording';
 import { frameLines } from './line_framer';
 import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
@@ -48,6 +48,8 @@ export const ACTIVITY_FLASH_MS = 30;
  * hundred in one notification.
  */
 export const REQUERY_GAP_MS = 1000;
+/** A meter away longer than this comes back to a new recording. */
+export const LONG_DISCONNECT_MS = 60_000;
 
 /** App-wide display values; pages read them on every build. */
 export const view = {
@@ -175,6 +177,8 @@ export class Data {
   private _modelPending = false;
   /** The meter the statistics and the chart belong to (its device id). */
   private _meterId: string | null = null;
+  /** When the last link dropped, until the next connection. */
+  private _disconnectedAt: number | null = null;
   /** When each query the display waits for was last sent, until the meter answers it. */
   private _asked = new Map<string, number>();
 
@@ -487,8 +491,8 @@ export class Data {
     this.restartLog();
   }
 
-  private _clearChart(): void {
-    this.recording.clear();
+  private _clearChart(reason: RecordingEnd = 'clear'): void {
+    this.recording.clear(reason);
     this.series.clear();
   }
 
@@ -507,7 +511,7 @@ export class Data {
    * A meter has just connected (its device id). Its range and model are
    * unknown until it answers, whatever the meter before used. Another meter
    * starts the statistics and the chart afresh, as Clear does; the same
-   * meter again keeps them. The log file restarts either way.
+   * meter again keeps them, unless it was away for more than a minute. The log file restarts either way.
    */
   startConnection(meterId: string): void {
     this.connectionCount++;
@@ -515,12 +519,21 @@ export class Data {
     this._modelPending = true;
     this._asked.clear();
     view.rangeLit = '';
+    const away = this._disconnectedAt === null ? 0 : Date.now() - this._disconnectedAt;
+    this._disconnectedAt = null;
     if (this._meterId !== meterId) {
       this._meterId = meterId;
-      this._clearChart();
+      this._clearChart('meter');
+    } else if (away > LONG_DISCONNECT_MS) {
+      this._clearChart('disconnect');
     }
     this.restartLog();
     changed();
+  }
+
+  /** The link has dropped: a reconnection more than a minute later begins a new recording. */
+  endConnection(): void {
+    this._disconnectedAt = Date.now();
   }
 
   // ---- Log batch ----

@@ -2,14 +2,16 @@
  * The recording as a CSV file (RFC 4180, UTF-8, CR LF line ends): a header of
  * "#" lines (meter, range, wavelength, app version, start and statistics),
  * one line of column names, then one line per reading: its time stamp (ISO
- * 8601, milliseconds, the phone's UTC offset at that instant), its power in
- * W and a flag. A reading past its range has no power and the flag
+ * 8601, milliseconds, the phone's UTC offset at that instant), the seconds
+ * since the recording's first reading (a plain number every spreadsheet
+ * reads as one), its power in W and a flag. The header names the phone's
+ * time zone. A reading past its range has no power and the flag
  * "over range". Numbers always have "." as the decimal mark, whatever the
  * language: the file is read by programs, not by people.
  */
 import type { Recording, RecordingStats } from './recording';
 
-export const CSV_COLUMNS = ['Time', 'Power (W)', 'Flag'] as const;
+export const CSV_COLUMNS = ['Time', 'Elapsed (s)', 'Power (W)', 'Flag'] as const;
 /** The flag of a reading past the range it came in. */
 export const OVER_RANGE_FLAG = 'over range';
 const CRLF = '\r\n';
@@ -17,6 +19,8 @@ const CRLF = '\r\n';
 /** What the header says besides the recording's own notes. */
 export interface ExportContext {
   appVersion: string;
+  /** The IANA name of the phone's time zone ("Asia/Shanghai"); the phone's own when not given. */
+  timeZone?: string;
   /** Labels of the fixed ranges "0", "1", "2" of the meter (e.g. "200mW", "2 W", "20 W"). */
   rangeLabels: readonly [string, string, string];
 }
@@ -34,6 +38,15 @@ export function isoLocal(ms: number): string {
     `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}` +
     `${sign}${pad(Math.floor(a / 60))}:${pad(a % 60)}`
   );
+}
+
+/** The IANA name of the phone's time zone, "" where the platform does not tell. */
+export function phoneTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** Local time for a file name: 20250304-050607. */
@@ -125,6 +138,7 @@ export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: st
     ['Wavelength', meterText(rec.waveLengthText)],
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],
+    ['Time zone', ctx.timeZone ?? phoneTimeZone()],
     ...statsRows(rec.stats()),
   ];
   if (rec.overRange > 0) rows.push(['Over range (not in the statistics)', String(rec.overRange)]);
@@ -148,12 +162,14 @@ export function recordingCsv(rec: Recording, ctx: ExportContext): Uint8Array {
   const enc = new TextEncoder();
   const pieces: Uint8Array[] = [enc.encode(headerLines(rec, ctx).join(CRLF) + CRLF + CSV_COLUMNS.map(csvField).join(',') + CRLF)];
   const n = rec.length;
+  const t0 = n > 0 ? rec.timeAt(0) : 0;
   for (let start = 0; start < n; start += ROWS_PER_PIECE) {
     const end = Math.min(n, start + ROWS_PER_PIECE);
     let text = '';
     for (let i = start; i < end; i++) {
       const mW = rec.valueAt(i);
-      text += isoLocal(rec.timeAt(i)) + (Number.isNaN(mW) ? ',,' + OVER_RANGE_FLAG : ',' + wattText(mW) + ',') + CRLF;
+      const t = rec.timeAt(i);
+      text += isoLocal(t) + ',' + ((t - t0) / 1000).toFixed(3) + (Number.isNaN(mW) ? ',,' + OVER_RANGE_FLAG : ',' + wattText(mW) + ',') + CRLF;
     }
     pieces.push(enc.encode(text));
   }

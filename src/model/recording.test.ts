@@ -90,16 +90,17 @@ describe('the recording as CSV', () => {
       '# Wavelength,1064 nm',
       '# App version,1.2.0',
       '# Started,2025-05-06T09:02:03.400+08:00',
+      '# Time zone,Asia/Shanghai',
       '# Readings,3',
       '# Mean (W),0.01228',
       '# Standard deviation (W),0.002750491',
       '# Min (W),0.0095',
       '# Max (W),0.015',
       '# Duration (s),0.200',
-      'Time,Power (W),Flag',
-      '2025-05-06T09:02:03.400+08:00,0.01234,',
-      '2025-05-06T09:02:03.500+08:00,0.015,',
-      '2025-05-06T09:02:03.600+08:00,0.0095,',
+      'Time,Elapsed (s),Power (W),Flag',
+      '2025-05-06T09:02:03.400+08:00,0.000,0.01234,',
+      '2025-05-06T09:02:03.500+08:00,0.100,0.015,',
+      '2025-05-06T09:02:03.600+08:00,0.200,0.0095,',
       '',
     ]);
     expect(exportFileName(rec, 'csv')).toBe('kavro-HVQ-7RB-SN_7_-20250506-090203.csv');
@@ -111,17 +112,17 @@ describe('the recording as CSV', () => {
     rec.add(1234.5);
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
     expect(lines).toContain('# Range,2 W');
-    expect(lines).toContain('Time,Power (W),Flag');
-    expect(lines).toContain('2025-01-01T08:00:00.000+08:00,1.2345,');
+    expect(lines).toContain('Time,Elapsed (s),Power (W),Flag');
+    expect(lines).toContain('2025-01-01T08:00:00.000+08:00,0.000,1.2345,');
     S.load({ languageCode: 'en' });
   });
 
   it('an empty recording still makes a header with no readings', () => {
     const rec = new Recording(meter({ model: '', serialNo: '' }));
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
-    expect(lines.slice(7, 14)).toEqual(['# Readings,0', '# Mean (W),', '# Standard deviation (W),', '# Min (W),', '# Max (W),', '# Duration (s),0.000', 'Time,Power (W),Flag']);
+    expect(lines.slice(7, 15)).toEqual(['# Time zone,Asia/Shanghai', '# Readings,0', '# Mean (W),', '# Standard deviation (W),', '# Min (W),', '# Max (W),', '# Duration (s),0.000', 'Time,Elapsed (s),Power (W),Flag']);
     expect(lines.at(-1)).toBe('');
-    expect(lines).toHaveLength(15);
+    expect(lines).toHaveLength(16);
   });
 
   it('flags readings past their range with no power, counts them apart, and notes each range change with its time', () => {
@@ -146,11 +147,11 @@ describe('the recording as CSV', () => {
       '# Over range (not in the statistics),2',
     ]);
     expect(lines.slice(-6, -1)).toEqual([
-      '2025-05-06T09:02:03.000+08:00,0.15,',
-      '2025-05-06T09:02:03.100+08:00,0.19,',
-      '2025-05-06T09:02:03.200+08:00,,over range',
-      '2025-05-06T09:02:03.300+08:00,,over range',
-      '2025-05-06T09:02:03.400+08:00,0.35,',
+      '2025-05-06T09:02:03.000+08:00,0.000,0.15,',
+      '2025-05-06T09:02:03.100+08:00,0.100,0.19,',
+      '2025-05-06T09:02:03.200+08:00,0.200,,over range',
+      '2025-05-06T09:02:03.300+08:00,0.300,,over range',
+      '2025-05-06T09:02:03.400+08:00,0.400,0.35,',
     ]);
     // Clear starts the notes afresh.
     rec.clear();

@@ -53,7 +53,25 @@ export interface RangeChange {
   range: string;
 }
 
+/** Why a recording ended and the next began: Clear, another meter, or a disconnect longer than a minute. */
+export type RecordingEnd = 'clear' | 'meter' | 'disconnect';
+
+/**
+ * Told of a recording as it is made (the history keeps it): its first
+ * reading, every reading after, and its end. Called in the reading's own
+ * step, so it must only take note and return.
+ */
+export interface RecordingSink {
+  /** The first reading of a new recording is about to be told. */
+  started(rec: Recording): void;
+  /** One reading: its time (ms since 1970) and value in mW, NaN past its range. */
+  reading(t: number, mW: number): void;
+  ended(reason: RecordingEnd): void;
+}
+
 export class Recording {
+  /** Told of every reading and of the recording's end; null: nobody keeps it. */
+  sink: RecordingSink | null = null;
   private times: Float64Array[] = [];
   private values: Float64Array[] = [];
   private n = 0;
@@ -111,6 +129,11 @@ export class Recording {
 
   private keep(mW: number, t: number): void {
     const i = this.n;
+    const sink = this.sink;
+    if (sink) {
+      if (i === 0 && this.dropped === 0) sink.started(this);
+      sink.reading(t, mW);
+    }
     if (i >= MAX_READINGS) {
       this.dropped++;
       return;
@@ -127,7 +150,8 @@ export class Recording {
   }
 
   /** Starts a new recording: the readings go, the blocks are handed back, the meter's notes stay until it tells again. */
-  clear(): void {
+  clear(reason: RecordingEnd = 'clear'): void {
+    if (this.n > 0) this.sink?.ended(reason);
     this.times = [];
     this.values = [];
     this.n = 0;

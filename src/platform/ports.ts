@@ -9,6 +9,7 @@ import type { Toasts } from './toasts';
 import type { BleCentral } from './ble';
 import type { PreferencesStore } from './prefs';
 import type { FileSharer } from './share';
+import type { HistoryStore } from './history_store';
 
 /** A port that was never installed: every call throws, naming the port and the call. */
 export function missingPort<T extends object>(name: string): T {
@@ -31,6 +32,8 @@ export interface Ports {
   ble: BleCentral | null;
   /** Where exported files go: the share sheet or a download. */
   sharer: FileSharer;
+  /** Where the history of recordings is kept. */
+  history: HistoryStore;
 }
 
 export const ports: Ports = {
@@ -39,6 +42,7 @@ export const ports: Ports = {
   prefs: missingPort('preferences'),
   ble: null,
   sharer: missingPort('sharer'),
+  history: missingPort('history'),
 };
 
 export function installPorts(p: Partial<Ports>): void {

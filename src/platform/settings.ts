@@ -20,6 +20,8 @@ export interface AppSettings {
   updateServer: string;
   /** The largest firmware image the app downloads and sends to a meter, in bytes. */
   maxFirmwareBytes: number;
+  /** The room the history of recordings may take, in bytes: past it a recording stops growing. */
+  historyBudgetBytes: number;
   calibrationPassword: PasswordHash;
 }
 

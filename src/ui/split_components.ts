@@ -8,6 +8,7 @@
 import { ionicComponent } from './ionic_declare';
 import type {
   IonButtons as IonicButtons,
+  IonCheckbox as IonicCheckbox,
   IonInput as IonicInput,
   IonPicker as IonicPicker,
   IonPickerColumn as IonicPickerColumn,
@@ -16,6 +17,7 @@ import type {
   IonToggle as IonicToggle,
 } from '@ionic/react';
 import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonPicker as IonPickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
@@ -27,6 +29,8 @@ import {
 } from '@ionic/core/components/ion-picker-column-option.js';
 
 export const IonButtons = /*@__PURE__*/ ionicComponent<typeof IonicButtons>('ion-buttons', IonButtonsElement, defineButtons);
+
+export const IonCheckbox = /*@__PURE__*/ ionicComponent<typeof IonicCheckbox>('ion-checkbox', IonCheckboxElement, defineCheckbox, { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
 
 export const IonSpinner = /*@__PURE__*/ ionicComponent<typeof IonicSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 

@@ -24,6 +24,7 @@ import { browserImageLoader, coordinateSystem, LOGO_ASSET, spanText, type Coordi
 import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
 import { ExportButton, StatisticsTap } from './chart_export';
+import { HistoryButton } from '../history/history_button';
 import '../painters/chart.css';
 
 /** Accumulate button while the chart grows. */
@@ -229,7 +230,12 @@ export function Chart() {
 
   return (
     <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}
-      toolbarEnd={<ExportButton s={s} frameRef={frameRef} />}
+      toolbarEnd={
+        <>
+          <HistoryButton s={s} />
+          <ExportButton s={s} frameRef={frameRef} />
+        </>
+      }
     >
       <section className="chart-panel" style={{ minHeight: screenHeight / 2 }}>
         <ChartCanvas painter={painter} size={size} s={s} />

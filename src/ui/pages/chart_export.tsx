@@ -49,7 +49,7 @@ async function chartPngBytes(canvas: HTMLCanvasElement, background: string): Pro
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-type Kind = 'csv' | 'png';
+export type Kind = 'csv' | 'png';
 
 async function makeFile(kind: Kind, rec: Recording, chartCanvas: () => HTMLCanvasElement | null, title: string): Promise<ExportFile> {
   const ctx = exportContext();
@@ -58,16 +58,21 @@ async function makeFile(kind: Kind, rec: Recording, chartCanvas: () => HTMLCanva
   }
   const canvas = chartCanvas();
   if (!canvas) throw new Error('the chart is not on screen');
-  const panel = canvas.closest('.chart-panel');
+  const panel = canvas.closest('.chart-panel, .history-chart');
   const background = panel ? getComputedStyle(panel).backgroundColor : '#1e1e1e';
   const png = await chartPngBytes(canvas, background);
   const texts: [string, string][] = [['Title', 'KAVRO Laser Power Meter'], ...headerRows(rec, ctx)];
   return { name: exportFileName(rec, 'png'), mimeType: 'image/png', bytes: pngWithText(png, texts), title };
 }
 
-/** Makes the file and hands it over; every outcome the user should know of ends in a toast. */
-async function runExport(s: S, kind: Kind, way: ShareWay, chartCanvas: () => HTMLCanvasElement | null): Promise<void> {
-  const rec = getData().recording;
+/** Makes the file of `rec` (the running recording, or one of the history) and hands it over; every outcome the user should know of ends in a toast. */
+export async function runExport(
+  s: S,
+  kind: Kind,
+  way: ShareWay,
+  chartCanvas: () => HTMLCanvasElement | null,
+  rec: Recording = getData().recording,
+): Promise<void> {
   if (rec.length === 0) {
     ports.toasts.showToast(s.nothingToExport);
     return;
@@ -82,6 +87,20 @@ async function runExport(s: S, kind: Kind, way: ShareWay, chartCanvas: () => HTM
   }
 }
 
+/** What the platform offers for each kind of file: share, download or both. */
+export function exportChoices(s: S): { kind: Kind; way: ShareWay; label: string }[] {
+  const choices: { kind: Kind; way: ShareWay; label: string }[] = [];
+  for (const kind of ['csv', 'png'] as const) {
+    const ways = ports.sharer.ways(kind === 'csv' ? 'text/csv' : 'image/png');
+    for (const way of ways) {
+      const shareToo = way === 'share' && ways.includes('download');
+      const label = kind === 'csv' ? (shareToo ? s.exportShareCsv : s.exportCsv) : shareToo ? s.exportSharePng : s.exportPng;
+      choices.push({ kind, way, label });
+    }
+  }
+  return choices;
+}
+
 /**
  * The Export icon of the app bar and the sheet of choices it opens. With no
  * reading since the last Clear there is nothing to choose: a toast says so.
@@ -92,17 +111,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
   useBackCloses(open, close);
   const chartCanvas = () => frameRef.current?.querySelector<HTMLCanvasElement>('canvas.chart-canvas') ?? null;
 
-  const choices: { kind: Kind; way: ShareWay; label: string }[] = [];
-  if (open) {
-    for (const kind of ['csv', 'png'] as const) {
-      const ways = ports.sharer.ways(kind === 'csv' ? 'text/csv' : 'image/png');
-      for (const way of ways) {
-        const shareToo = way === 'share' && ways.includes('download');
-        const label = kind === 'csv' ? (shareToo ? s.exportShareCsv : s.exportCsv) : shareToo ? s.exportSharePng : s.exportPng;
-        choices.push({ kind, way, label });
-      }
-    }
-  }
+  const choices = open ? exportChoices(s) : [];
 
   return (
     <>

@@ -105,6 +105,19 @@ describe('CoordinateSystem frame', () => {
     expect(vertical[21]).toBe(W);
   });
 
+  it.each([
+    { start: 120, span: 40, labels: ['120', '125', '130', '135', '140', '145', '150', '155', '160'] },
+    // A stretch that starts between round times: the first label is the first round time in it.
+    { start: 121.3, span: 10, labels: ['122', '123', '124', '125', '126', '127', '128', '129', '130', '131'] },
+    { start: 2.5, span: 5, labels: ['2.5', '3.0', '3.5', '4.0', '4.5', '5.0', '5.5', '6.0', '6.5', '7.0', '7.5'] },
+  ])('x labels of a stretch from $start s over $span s, whatever the live chart spans', ({ start, span, labels }) => {
+    Global.singleMaxX = 20;
+    const c = new CoordinateSystem(Global.axisRange10mW, { titles: EN, timeWindow: () => ({ start, span }) });
+    c.logoImage = logo;
+    const below = paintFrame(c).texts().filter(isTick).filter((t) => t.at.y > H + 5);
+    expect(below.map((t) => t.text)).toEqual(labels);
+  });
+
   const oneTo = (step: number, decimals: number) => Array.from({ length: 11 }, (_, i) => (step * i).toFixed(decimals));
   it.each([
     ['10mW', 'mW', ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']],

@@ -73,7 +73,16 @@ export interface CoordinateSystemOptions {
   /** Where the frame is kept between paints; without it the frame is drawn afresh each time. */
   surfaces?: SurfaceFactory | null;
   titles?: () => AxisTitles;
+  /** The time the x axis shows, in s: from `start`, `span` long; the live chart's span when not given. */
+  timeWindow?: () => TimeWindow;
 }
+
+export interface TimeWindow {
+  start: number;
+  span: number;
+}
+
+const liveTimeWindow = (): TimeWindow => ({ start: 0, span: Global.singleMaxX });
 
 interface FrameCache {
   key: readonly unknown[];
@@ -109,6 +118,7 @@ export class CoordinateSystem implements CoordinateLike {
   loadAsset: ImageLoader | null;
   surfaces: SurfaceFactory | null;
   titles: () => AxisTitles;
+  timeWindow: () => TimeWindow;
   private cache: FrameCache | null = null;
 
   constructor(
@@ -118,6 +128,7 @@ export class CoordinateSystem implements CoordinateLike {
     this.loadAsset = options.loadAsset ?? null;
     this.surfaces = options.surfaces ?? null;
     this.titles = options.titles ?? (() => currentS());
+    this.timeWindow = options.timeWindow ?? liveTimeWindow;
   }
 
   /** Loads the logo; a failure is written to the debug console and leaves the image as it was. */
@@ -178,10 +189,11 @@ export class CoordinateSystem implements CoordinateLike {
     const tp = this.textPainter;
     const scalePaint = Global.highContrast ? hcScalePaint : this.scalePaint;
     const style = Global.highContrast ? hcTickStyle : tickStyle;
-    const axis = timeAxis(Global.singleMaxX, w, (text) => {
+    const { start, span } = this.timeWindow();
+    const axis = timeAxis(span, w, (text) => {
       tp.layout(ctx, text, style);
       return tp.width;
-    });
+    }, start);
     for (const x of axis.gridX) line(ctx, scalePaint, x, 0, x, -h);
     for (const tick of axis.ticks) {
       tp.layout(ctx, tick.label, style);
@@ -214,7 +226,8 @@ export class CoordinateSystem implements CoordinateLike {
     const fx = m.e - ox;
     const fy = m.f - oy;
     const titles = this.titles();
-    const key = [w, h, m.a, m.d, fx, fy, this.axisData, Global.singleMaxX, titles.time, titles.power, this.logoImage, Global.highContrast];
+    const time = this.timeWindow();
+    const key = [w, h, m.a, m.d, fx, fy, this.axisData, time.start, time.span, titles.time, titles.power, this.logoImage, Global.highContrast];
     let cache = this.cache;
     if (!cache || !sameKey(cache.key, key)) {
       const sw = Math.ceil(m.a * (w + FRAME_MARGIN.left + FRAME_MARGIN.right)) + 1;
@@ -286,30 +299,33 @@ export function spanText(span: number): string {
  * between the widest neighbouring labels, each label at the very place its
  * time falls. The ticks are counted, not summed, so they do not drift.
  */
-export function timeAxis(span: number, width: number, measure: (text: string) => number): TimeAxis {
-  if (!(span > 0) || !Number.isFinite(span) || !(width > 0)) {
+export function timeAxis(span: number, width: number, measure: (text: string) => number, start = 0): TimeAxis {
+  if (!(span > 0) || !Number.isFinite(span) || !(width > 0) || !Number.isFinite(start)) {
     return { step: 0, ticks: [{ t: 0, x: 0, label: '0' }], gridX: [0] };
   }
+  const end = start + span;
+  // Multiples of the step from the first at or after `start` to the last at or before the end.
+  const first = (step: number) => Math.ceil(start / step - 1e-9);
+  const last = (step: number) => Math.floor(end / step + 1e-9);
   let step = 0.1;
   for (const candidate of niceSteps()) {
     step = candidate;
     const n = stepsIn(span, step);
     if (n < 1) break;
     if (n > MAX_TIME_STEPS) continue;
-    const widest = measure(timeText(multiple(n, step), step));
+    const widest = measure(timeText(multiple(last(step), step), step));
     if ((step / span) * width >= widest + TIME_LABEL_GAP) break;
   }
-  const n = stepsIn(span, step);
-  const at = (t: number) => Math.min(width, (t / span) * width);
+  const at = (t: number) => Math.max(0, Math.min(width, ((t - start) / span) * width));
   const ticks: TimeTick[] = [];
-  for (let k = 0; k <= n; k++) {
+  for (let k = first(step); k <= last(step); k++) {
     const t = multiple(k, step);
     ticks.push({ t, x: at(t), label: timeText(t, step) });
   }
   const gridX: number[] = [];
-  const halves = stepsIn(2 * span, step);
-  for (let k = 0; k <= halves; k++) gridX.push(at((k * step) / 2));
-  if (width - gridX[gridX.length - 1] > 0.5) gridX.push(width);
+  const half = step / 2;
+  for (let k = Math.ceil(start / half - 1e-9); k <= Math.floor(end / half + 1e-9); k++) gridX.push(at(k * half));
+  if (gridX.length === 0 || width - gridX[gridX.length - 1] > 0.5) gridX.push(width);
   return { step, ticks, gridX };
 }
 

@@ -83,7 +83,8 @@ function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number];
 /** "Wavelength: " and the wavelength button, at the bottom right of the page. */
 export function buildSelectWavelength2(s: S): ReactNode {
   return (
-    <div className="app-wavelength-row">
+    // Toasts stand above it: it is the lowest control above the footer.
+    <div className="app-wavelength-row" data-toast-anchor="">
       <span className="app-wavelength-caption">{s.setWavelength}</span>
       {buildSelectWavelengthButton(s)}
     </div>

@@ -253,6 +253,9 @@ export class S {
   get connectDeviceBeforeUpdate(): string {
     return lookup('connectDeviceBeforeUpdate');
   }
+  get connectHint(): string {
+    return lookup('connectHint');
+  }
   get connectToDeviceBeforeUpdate(): string {
     return lookup('connectToDeviceBeforeUpdate');
   }
@@ -454,6 +457,9 @@ export class S {
   get readData(): string {
     return lookup('readData');
   }
+  get recordingCleared(): string {
+    return lookup('recordingCleared');
+  }
   get refreshH(): string {
     return lookup('refreshH');
   }
@@ -465,6 +471,9 @@ export class S {
   }
   get restore(): string {
     return lookup('restore');
+  }
+  get restoreAsk(): string {
+    return lookup('restoreAsk');
   }
   get scaning(): string {
     return lookup('scaning');
@@ -529,11 +538,23 @@ export class S {
   get time(): string {
     return lookup('time');
   }
+  get undo(): string {
+    return lookup('undo');
+  }
   get updatingFirmware(): string {
     return lookup('updatingFirmware');
   }
   get verifyFinished(): string {
     return lookup('verifyFinished');
+  }
+  get wavelengthNm(): string {
+    return lookup('wavelengthNm');
+  }
+  get wavelengthNotWhole(): string {
+    return lookup('wavelengthNotWhole');
+  }
+  get wavelengthOutOfRange(): string {
+    return lookup('wavelengthOutOfRange');
   }
   get write(): string {
     return lookup('write');

@@ -11,6 +11,7 @@ import { isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { busy } from '../model/changes';
 import { Global } from '../model/global';
 import { conn } from '../link/link_state';
+import { connectHint } from '../app/connect_hint';
 import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
@@ -108,8 +109,15 @@ function BleButton() {
   const disabled = useLive(() => conn.floatingBtDisabled);
   const state = useLive(() => Global.bleState);
   const color = useLive(() => Global.bleBtColor);
+  const hint = useLive(() => connectHint.shown);
   return (
     <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab">
+      {/* Until the first connection ever: what the first screen wants of a new user. */}
+      {hint && (
+        <div className="app-connect-hint" data-testid="connect-hint" role="note">
+          {s.connectHint}
+        </div>
+      )}
       <IonFabButton
         className="app-ble-button"
         disabled={disabled}

@@ -27,8 +27,8 @@ export interface ShownToast {
   /** Action toasts only: the button's text and how long the toast stays. */
   action?: string;
   durationMs?: number;
-  /** False once cancelled or, for an action toast, settled. */
-  onScreen: boolean;
+  /** Set once the toast was taken off the screen before its time, or an action toast settled. */
+  gone?: true;
 }
 
 /** Records the toasts, for tests. An action toast settles when the test says: `tapAction()` or `expireAction()`. */
@@ -36,19 +36,19 @@ export class MemoryToasts implements Toasts {
   readonly shown: ShownToast[] = [];
   private pending: { toast: ShownToast; settle: (tapped: boolean) => void } | null = null;
   showToast(text: string): void {
-    this.shown.push({ text, position: 'bottom', onScreen: true });
+    this.shown.push({ text, position: 'bottom' });
   }
   showOtaToast(text: string, longTime = false): void {
-    this.shown.push({ text, position: 'middle', longTime, onScreen: true });
+    this.shown.push({ text, position: 'middle', longTime });
   }
   showActionToast(text: string, action: string, durationMs: number): Promise<boolean> {
     this.settleAction(false);
-    const toast: ShownToast = { text, position: 'bottom', action, durationMs, onScreen: true };
+    const toast: ShownToast = { text, position: 'bottom', action, durationMs };
     this.shown.push(toast);
     return new Promise((settle) => (this.pending = { toast, settle }));
   }
   cancelToast(text: string): void {
-    for (const t of this.shown) if (t.text === text) t.onScreen = false;
+    for (const t of this.shown) if (t.text === text) t.gone = true;
     if (this.pending?.toast.text === text) this.settleAction(false);
   }
   texts(): string[] {
@@ -66,7 +66,7 @@ export class MemoryToasts implements Toasts {
     const p = this.pending;
     if (!p) return;
     this.pending = null;
-    p.toast.onScreen = false;
+    p.toast.gone = true;
     p.settle(tapped);
   }
 }

@@ -57,11 +57,16 @@ function ActivityIcon({ className }: { className: string }) {
   );
 }
 
+/** "Hold" keeps its place when not shown, so nothing in its row moves when Hold is toggled. */
 function HoldMark({ className }: { className: string }) {
   const held = useLive(() => view.isHold);
-  if (!held) return null;
   return (
-    <span className={className} data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+    <span
+      className={held ? className : `${className} hold-mark-off`}
+      data-testid={held ? 'hold-mark' : undefined}
+      aria-hidden={held ? undefined : 'true'}
+      style={{ color: cssColor(HOLD_MARK_COLOR), visibility: held ? 'visible' : 'hidden' }}
+    >
       Hold
     </span>
   );
@@ -112,8 +117,9 @@ function PowerMarks() {
   return (
     <div className="power-marks">
       {[m0, m1, m2, m3, m4].map((m, i) => (
+        // Before the first reading the marks are empty: a blank keeps the row its height, so nothing moves when they come.
         <span key={i} className="power-mark">
-          {m}
+          {m === '' ? '\u00a0' : m}
         </span>
       ))}
     </div>

@@ -129,17 +129,20 @@ function WavelengthButton({ s }: { s: S }) {
     popupOpen = true;
     _selectedWaveLength = _boundedWaveLengthIndex(view.waveLengthIndex);
     loadWavelengthPopup()
-      .then(({ _showDialog, WavelengthPicker }) =>
-        _showDialog(
+      .then(({ _showDialog, WavelengthPicker }) => {
+        const gate = {};
+        return _showDialog(
           <WavelengthPicker
             initial={selectedWaveLength()}
             list={list}
             onSelect={(v) => (_selectedWaveLength = _boundedWaveLengthIndex(v))}
+            gate={gate}
             s={s}
           />,
           s,
-        ),
-      )
+          gate,
+        );
+      })
       .then((confirmed) => {
         if (confirmed) confirmWaveLength(selectedWaveLength());
       })

@@ -318,7 +318,8 @@ describe('at 360 px in both languages', () => {
       );
     expect(await lines('.version-check-row ion-button')).toEqual([1, 1]);
     expect(await lines('.settings-sample-text')).toEqual([1, 1, 1, 1]);
-    expect(await lines('.device-name-text')).toEqual([1]);
+    expect(await lines('.device-name')).toEqual([1]);
+    expect(await onScreen(page).locator('.device-name').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 
     await page.locator('.app-route:last-of-type ion-tab-button[tab="calibrate"]').click();
     await page.locator('.app-route:last-of-type [data-page="CalibrateState"]').waitFor();

@@ -143,11 +143,7 @@ export function DeviceInfo() {
   return (
     <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto}>
       <div className="device-info">
-        {/* The leading blanks stand apart, so a line that wraps starts where the first one does. */}
-        <div className="device-name">
-          <span className="device-name-lead">{'   '}</span>
-          <span className="device-name-text">{s.deviceName + s.laserPowerMeter}</span>
-        </div>
+        <div className="device-name">{'   ' + s.deviceName + s.laserPowerMeter}</div>
         <div className="device-info-panel" data-testid="device-info-panel">
           {identity.map(([row, label, value]) => (
             <div key={row} className="device-info-row" data-row={row}>

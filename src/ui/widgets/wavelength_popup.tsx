@@ -120,6 +120,7 @@ export const WavelengthPicker = memo(function WavelengthPicker({
           data-field="wavelength"
           label={s.wavelengthNm}
           labelPlacement="start"
+          aria-label={s.wavelengthNm}
           fill="outline"
           type="text"
           inputmode="numeric"

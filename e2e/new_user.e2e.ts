@@ -155,6 +155,43 @@ describe('Restore Default', () => {
   });
 });
 
+describe('toasts and dialogs', () => {
+  /** The meter drops the link: "Bluetooth disconnected!" comes over whatever is open. */
+  const dropLink = (page: Page) => onMeter(page, (m) => (m as unknown as { faults: { disconnect(): void } }).faults.disconnect());
+  const toastClearOf = async (page: Page, dialog: string, shot: string) => {
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toEqual(['Bluetooth disconnected!']);
+    // Once it has risen into place.
+    await page.waitForTimeout(600);
+    const [t, d] = await Promise.all([page.locator('ion-toast .toast-wrapper').boundingBox(), page.locator(dialog).boundingBox()]);
+    await page.screenshot({ path: `${SCREENS}/${shot}.png` });
+    expect(overlaps(t!, d!)).toBe(false);
+  };
+
+  it('a toast that comes while an alert is open stands clear of it, its title included', async () => {
+    const { page, context } = await openApp(app);
+    await connect(page);
+    await gotoTab(page, 'Device', 'DeviceInfoState');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await onScreen(page).locator('ion-button[data-action="restore"]').click();
+    await page.locator('ion-alert .alert-title').waitFor();
+    await dropLink(page);
+    await toastClearOf(page, 'ion-alert .alert-wrapper', 'toast-beside-alert');
+    await context.close();
+  });
+
+  it('a toast that comes while the wavelength popup is open stands above it', async () => {
+    const { page, context } = await openApp(app);
+    await connect(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await onScreen(page).locator('.app-wavelength-button').click();
+    await sheet(page).locator('.wavelength-chip').first().waitFor();
+    await page.waitForTimeout(400);
+    await dropLink(page);
+    await toastClearOf(page, 'ion-modal.app-bottom-sheet .app-bottom-sheet-body', 'toast-above-popup');
+    await context.close();
+  });
+});
+
 describe('Clear', () => {
   it('offers Undo for 5 s, which brings the statistics and the curve back; a reading since then follows them', async () => {
     const { page, context } = await openApp(app);

@@ -167,8 +167,19 @@ describe('toasts and dialogs', () => {
     expect(overlaps(t!, d!)).toBe(false);
   };
 
-  it('a toast that comes while an alert is open stands clear of it, its title included', async () => {
+  it('a toast that comes while the wavelength popup or an alert is open stands clear of it, the alert\'s title included', async () => {
     const { page, context } = await openApp(app);
+    await connect(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await onScreen(page).locator('.app-wavelength-button').click();
+    await sheet(page).locator('.wavelength-chip').first().waitFor();
+    await page.waitForTimeout(400);
+    await dropLink(page);
+    await toastClearOf(page, 'ion-modal.app-bottom-sheet .app-bottom-sheet-body', 'toast-above-popup');
+    await sheet(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+
     await connect(page);
     await gotoTab(page, 'Device', 'DeviceInfoState');
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
@@ -178,16 +189,26 @@ describe('toasts and dialogs', () => {
     await toastClearOf(page, 'ion-alert .alert-wrapper', 'toast-beside-alert');
     await context.close();
   });
+});
 
-  it('a toast that comes while the wavelength popup is open stands above it', async () => {
-    const { page, context } = await openApp(app);
+describe('toasts on the Device page', () => {
+  it('stand under the Bluetooth button, over the meter\'s rows, not over the settings at the bottom', async () => {
+    const { page, context } = await openApp(app, { width: 360, height: 740 });
     await connect(page);
+    await gotoTab(page, 'Device', 'DeviceInfoState');
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
-    await onScreen(page).locator('.app-wavelength-button').click();
-    await sheet(page).locator('.wavelength-chip').first().waitFor();
-    await page.waitForTimeout(400);
-    await dropLink(page);
-    await toastClearOf(page, 'ion-modal.app-bottom-sheet .app-bottom-sheet-body', 'toast-above-popup');
+    await onMeter(page, (m) => (m as unknown as { faults: { disconnect(): void } }).faults.disconnect());
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toEqual(['Bluetooth disconnected!']);
+    await page.waitForTimeout(600);
+    const t = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+    const controls = await onScreen(page).locator('ion-button, ion-toggle, ion-tab-button, ion-fab-button').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, name: e.textContent };
+      }),
+    );
+    expect(controls.filter((c) => c.width > 0 && overlaps(t, c)).map((c) => c.name)).toEqual([]);
+    await page.screenshot({ path: `${SCREENS}/toast-device-page.png` });
     await context.close();
   });
 });

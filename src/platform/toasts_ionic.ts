@@ -34,6 +34,8 @@ const TOAST_ROOM_PX = 64;
 interface Placement {
   position: Position;
   positionAnchor?: HTMLElement;
+  /** The anchor is a mark of our own, removed with the toast. */
+  mark?: boolean;
 }
 
 /** The box of the top-most dialog on screen (an alert, a modal, a busy dialog), if any. */
@@ -50,11 +52,31 @@ function openDialogBox(): HTMLElement | undefined {
   return box;
 }
 
+/**
+ * Where a dialog stands once it has come in: its layout box, which ignores the
+ * transforms of its entrance (an alert grows into place, a sheet rises), so a
+ * toast asked for during the entrance is placed for where the dialog ends up.
+ */
+function layoutBox(el: HTMLElement): { top: number; bottom: number } {
+  let top = 0;
+  for (let e: HTMLElement | null = el; e; e = e.offsetParent as HTMLElement | null) top += e.offsetTop;
+  return { top, bottom: top + el.offsetHeight };
+}
+
+/** A mark at height `y` for the toast to stand against; it goes with the toast. */
+function markAt(y: number): HTMLElement {
+  const m = document.createElement('div');
+  m.className = 'app-toast-mark';
+  m.style.cssText = `position:fixed;left:0;top:${y}px;width:1px;height:0;visibility:hidden;pointer-events:none`;
+  document.body.appendChild(m);
+  return m;
+}
+
 /** Beside the dialog, never over its title: below its box when there is room, else above it. */
 function besideDialog(box: HTMLElement): Placement {
-  const r = box.getBoundingClientRect();
-  if (window.innerHeight - r.bottom >= TOAST_ROOM_PX) return { position: 'top', positionAnchor: box };
-  if (r.top >= TOAST_ROOM_PX) return { position: 'bottom', positionAnchor: box };
+  const { top, bottom } = layoutBox(box);
+  if (window.innerHeight - bottom >= TOAST_ROOM_PX) return { position: 'top', positionAnchor: markAt(bottom), mark: true };
+  if (top >= TOAST_ROOM_PX) return { position: 'bottom', positionAnchor: markAt(top), mark: true };
   return { position: 'middle' };
 }
 
@@ -161,10 +183,14 @@ export class IonicToasts implements Toasts {
     after: Promise<void> = Promise.resolve(),
     buttons?: { text: string; role: string; handler: () => void }[],
   ): Promise<HTMLIonToastElement | null> {
+    /** The mark the toast stands against beside a dialog, if one was made. */
+    let mark: HTMLElement | undefined;
     const created: Promise<HTMLIonToastElement | null> = Promise.all([after, toastElement()])
       .then(([, toastController]) => {
         // Placed when it is shown, not when it was asked for: a dialog may have opened meanwhile.
-        const { position, positionAnchor } = placement(wanted);
+        const placed = placement(wanted);
+        const { position, positionAnchor } = placed;
+        if (placed.mark) mark = positionAnchor;
         return toastController.create({
           message: text,
           duration,
@@ -175,13 +201,17 @@ export class IonicToasts implements Toasts {
         });
       })
       .then(async (t) => {
-        void t.onDidDismiss().then(() => this.live.delete(created));
+        void t.onDidDismiss().then(() => {
+          this.live.delete(created);
+          mark?.remove();
+        });
         await t.present();
         return t;
       })
       .catch((e: unknown) => {
         log.debug('toast: ', e);
         this.live.delete(created);
+        mark?.remove();
         return null;
       });
     this.live.add(created);

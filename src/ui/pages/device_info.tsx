@@ -141,7 +141,7 @@ export function DeviceInfo() {
   );
 
   return (
-    <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto}>
+    <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto} toastsAtTop>
       <div className="device-info">
         <div className="device-name">{'   ' + s.deviceName + s.laserPowerMeter}</div>
         <div className="device-info-panel" data-testid="device-info-panel">

@@ -89,8 +89,17 @@ function onPage(): Placement {
   const mine = page ? all.filter((el) => el.closest('.app-page') === page) : [last];
   const top = mine.find((el) => el.getAttribute(TOAST_ANCHOR_ATTRIBUTE) === 'top');
   if (top) return { position: 'top', positionAnchor: top };
-  let highest = mine[0];
-  for (const el of mine) if (el.getBoundingClientRect().top < highest.getBoundingClientRect().top) highest = el;
+  // Only marks on screen count: on a short phone the wavelength row can be scrolled out of view.
+  let highest: HTMLElement | undefined;
+  let highestTop = Number.POSITIVE_INFINITY;
+  for (const el of mine) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.top < 0 || r.top > window.innerHeight) continue;
+    if (r.top < highestTop) {
+      highest = el;
+      highestTop = r.top;
+    }
+  }
   return { position: 'bottom', positionAnchor: highest };
 }
 

@@ -31,7 +31,7 @@ async function main() {
   let uncaught = 0;
   process.on('uncaughtException', () => uncaught++);
   process.on('unhandledRejection', () => uncaught++);
-  installPorts({ files, toasts: { showToast() {}, showOtaToast() {} } });
+  installPorts({ files, toasts: { showToast() {}, showOtaToast() {}, showActionToast: () => Promise.resolve(false), cancelToast() {} } });
   setFrameScheduler((run) => run());
   await getDataStorage().createPointDataFile();
   const d = getData();

@@ -66,6 +66,8 @@ function states(connected: string): { name: string; enter: (page: Page) => Promi
         // "Bluetooth connected!" comes in as a toast: judged once it is fully there.
         await page.locator('ion-toast').first().waitFor();
       },
+      // Gone before the next state, so that its fade out is never what a later state is judged by.
+      leave: (page) => page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 }),
     },
     {
       name: 'wavelength popup',

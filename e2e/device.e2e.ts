@@ -150,6 +150,8 @@ describe('the Device page', () => {
     expect(await sampleText(page, 'style-sample')).toBe(messagesZh.neonStyle);
 
     await page.locator('ion-button[data-action="restore"]').click();
+    // It asks first.
+    await page.locator('ion-alert').getByRole('button', { name: messagesZh.restore }).click();
     await expect.poll(() => sampleFill(page, 'digital-color-sample')).toBe('fffe4400');
     expect(await sampleFill(page, 'progress-color-sample')).toBe('ffff9019');
     expect(await sampleFill(page, 'chart-color-sample')).toBe('fff44336');

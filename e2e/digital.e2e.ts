@@ -646,12 +646,12 @@ describe('the Digital page without a meter', () => {
     await button(page, 'Zero').click();
     await page.getByText(NOT_CONNECTED).first().waitFor();
     expect(await shown(page)).toBe('---');
-    // The standard toast: 2 s at the bottom, standing above the range footer.
+    // The standard toast: 2 s at the bottom, standing above the wavelength row (the lowest control above the range footer).
     const toast = await page.locator('ion-toast').first().evaluate((t) => {
       const el = t as HTMLElement & { duration: number; position: string; positionAnchor?: HTMLElement };
       return { duration: el.duration, position: el.position, anchor: el.positionAnchor?.className ?? '' };
     });
-    expect(toast).toEqual({ duration: 2000, position: 'bottom', anchor: 'app-persistent-footer' });
+    expect(toast).toEqual({ duration: 2000, position: 'bottom', anchor: 'app-wavelength-row' });
     await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 });
     await button(page, '2 W').click();
     await page.getByText(NOT_CONNECTED).first().waitFor();

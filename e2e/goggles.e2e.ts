@@ -213,6 +213,7 @@ describe('through laser safety goggles', () => {
     expect(await contrastToggle(page).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
 
     await onScreen(page).locator('ion-button[data-action="restore"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Restore Default' }).click();
     await expect.poll(() => highContrastOn(page)).toBe(false);
     expect(await contrastToggle(page).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
     await expect.poll(() => stored(page, 'highContrast')).toBeNull();

@@ -26,6 +26,7 @@ import { WebFileSharer } from '../platform/share_web';
 import type { ExportFile, FileSharer, ShareWay } from '../platform/share';
 import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
+import { startConnectHint } from './connect_hint';
 import type { UpdatePlatform } from '../update/version';
 import { appSettings } from '../platform/settings';
 
@@ -176,6 +177,7 @@ export function startPlatform(): Promise<void> {
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
   void startScreenOn(holds);
+  void startConnectHint();
   const firmwareHold = holds.named(FIRMWARE_HOLD);
   updatePlatformParts = async () => {
     const [{ FetchHttp }, { CapacitorOpener }, { updateDialogs }] = await Promise.all([

@@ -41,6 +41,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['confirm', 'Confirm', '确 定'],
   ['confirmChange', 'Confirm', '确认修改'],
   ['connectDeviceBeforeUpdate', 'Please connect device before update!', '请先连接设备再升级！'],
+  ['connectHint', 'Tap to connect your meter', '点击连接测量仪'],
   ['connectToDeviceBeforeUpdate', 'Please connect device before update!', '请连接设备后再升级！'],
   ['connected', 'Conned', '已连接'],
   ['connecting', 'Conning', '连接中'],
@@ -138,10 +139,12 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['progress', 'Progress', '进度'],
   ['readData', 'Read data', '读取校准数据'],
   ['reConnect', 'Reconnect', '重新连接'],
+  ['recordingCleared', 'Recording cleared', '记录已清除'],
   ['refreshH', 'Fast', '快速'],
   ['refreshL', 'Slow', '慢速'],
   ['refreshM', 'Medium', '中速'],
   ['restore', 'Restore Default', '恢复默认'],
+  ['restoreAsk', 'Power Digital, Power Progress and Power Curves go back to their default colours, Digital Style to Standard, and High contrast is turned off. The language chosen here is forgotten: from the next start the phone\'s language is used.', '功率数字、功率进度条和功率曲线恢复默认颜色，数字样式恢复为标准，并关闭高对比度。此处选择的语言将被清除：下次启动时使用手机的语言。'],
   ['scaning', 'Scaning', '扫描中'],
   ['select', 'Select', '选择'],
   ['selectChartColor', 'Select the color of power curves', '选择功率曲线的颜色'],
@@ -163,8 +166,12 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['stylePreview', 'Style Preview', '样式预览'],
   ['temperature', 'Temperature:', '温度:'],
   ['time', 'Time', '时间'],
+  ['undo', 'Undo', '撤销'],
   ['updatingFirmware', 'Updating Firmware', '正在升级固件'],
   ['verifyFinished', 'Verification done, the device will be powered off.', '校验完成，设备将自动关机。'],
+  ['wavelengthNm', 'Wavelength in nm', '波长 (nm)'],
+  ['wavelengthNotWhole', 'Enter the wavelength in whole nm, without decimals.', '请输入整数波长（nm），不带小数。'],
+  ['wavelengthOutOfRange', 'Enter a wavelength from 400 to 1064 nm.', '请输入 400 到 1064 nm 之间的波长。'],
   ['write', 'Write', '写 入'],
   ['writeCalibrationAsk', 'Write {lines} lines of calibration data to the device {serial}?', '将 {lines} 行校准数据写入设备 {serial}？'],
   ['writeData', 'Write data', '写入校准数据'],
@@ -188,9 +195,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 153 distinct keys, the same in both tables', () => {
+  it('holds 160 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(153);
+    expect(new Set(keys).size).toBe(160);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

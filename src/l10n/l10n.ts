@@ -253,6 +253,9 @@ export class S {
   get connectDeviceBeforeUpdate(): string {
     return lookup('connectDeviceBeforeUpdate');
   }
+  get connectHint(): string {
+    return lookup('connectHint');
+  }
   get connectToDeviceBeforeUpdate(): string {
     return lookup('connectToDeviceBeforeUpdate');
   }
@@ -532,6 +535,9 @@ export class S {
   get reConnect(): string {
     return lookup('reConnect');
   }
+  get recordingCleared(): string {
+    return lookup('recordingCleared');
+  }
   get refreshH(): string {
     return lookup('refreshH');
   }
@@ -543,6 +549,9 @@ export class S {
   }
   get restore(): string {
     return lookup('restore');
+  }
+  get restoreAsk(): string {
+    return lookup('restoreAsk');
   }
   get scaning(): string {
     return lookup('scaning');
@@ -607,11 +616,23 @@ export class S {
   get time(): string {
     return lookup('time');
   }
+  get undo(): string {
+    return lookup('undo');
+  }
   get updatingFirmware(): string {
     return lookup('updatingFirmware');
   }
   get verifyFinished(): string {
     return lookup('verifyFinished');
+  }
+  get wavelengthNm(): string {
+    return lookup('wavelengthNm');
+  }
+  get wavelengthNotWhole(): string {
+    return lookup('wavelengthNotWhole');
+  }
+  get wavelengthOutOfRange(): string {
+    return lookup('wavelengthOutOfRange');
   }
   get write(): string {
     return lookup('write');

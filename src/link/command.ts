@@ -27,6 +27,16 @@ export function showToast(text: string): void {
   ports.toasts.showToast(text);
 }
 
+/** Takes a toast off the screen once what it said no longer holds. */
+export function cancelToast(text: string): void {
+  ports.toasts.cancelToast(text);
+}
+
+/** A bottom toast with one action ("Undo"); resolves true when the action was tapped in time. */
+export function showActionToast(text: string, action: string, durationMs: number): Promise<boolean> {
+  return ports.toasts.showActionToast(text, action, durationMs);
+}
+
 /**
  * Why a write did not reach the meter:
  * - 'notConnected': no meter was connected when it was asked for; nothing left;

@@ -568,3 +568,92 @@ describe('construction', () => {
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
   });
 });
+
+describe('undo of a Clear', () => {
+  /** What a user can see or export of the measurement: the recording, its statistics, the curve, the chart's frame. */
+  const seen = () => {
+    const r = d.recording;
+    return {
+      readings: Array.from({ length: r.length }, (_, i) => [r.timeAt(i), r.valueAt(i)]),
+      overRange: r.overRange,
+      ranges: r.ranges.map((x) => x.range),
+      stats: r.stats(),
+      texts: [d.minText, d.maxText, d.avgText],
+      dy: d.powerPointsDy.slice(),
+      grouping: [d.combineCount, d.combineSum, Global.pointCount, Global.singleMaxX, Global.combinPowerCount, chart.halfLevel, chart.maxPointDy],
+      yRange: Global.coordinate.axisData.maxY,
+      curve: d.pointValues.pointList.length,
+    };
+  };
+  /** The Clear buttons of the Digital and Chart pages. */
+  const clear = () => {
+    d.onResetMax();
+    d.clearChartData();
+  };
+  const BEFORE = ['MOHVQ-7RB', 'RA3', 'PO150', 'PO50', 'PO100', 'PO400', 'PO120'];
+  // Over range on the 200mW range, a range change, then back to Auto.
+  const SINCE = ['RA0', 'PO30', 'PO350', 'RA3', 'PO7'];
+
+  it.each([
+    ['no reading', [], 1],
+    ['readings, one over range and range changes', SINCE, 1],
+    ['the same readings two to a point (a half-made point at the Clear)', SINCE, 2],
+  ])('with %s since the Clear, Undo gives what an uncleared measurement shows (%#)', (_name, since, perPoint) => {
+    vi.setSystemTime(1_000_000);
+    Global.combinPowerCount = perPoint;
+    const run = (withClear: boolean) => {
+      for (const l of BEFORE) {
+        vi.advanceTimersByTime(100);
+        feed(l);
+      }
+      if (withClear) clear();
+      for (const l of since) {
+        vi.advanceTimersByTime(100);
+        feed(l);
+      }
+      if (withClear) {
+        expect(d.recording.length).toBe(since.filter((l) => l.startsWith('PO')).length);
+        expect(d.undoClear()).toBe(true);
+      }
+      return seen();
+    };
+    const undone = run(true);
+    // The same readings at the same times, never cleared.
+    fx.detach();
+    fx = freshModel();
+    d = fx.data;
+    vi.setSystemTime(1_000_000);
+    Global.combinPowerCount = perPoint;
+    expect(undone).toEqual(run(false));
+    expect(undone.stats.count).toBe(5 + since.filter((l) => /^PO(30|7)$/.test(l)).length);
+  });
+
+  it('undoes once, and nothing once the window is over or another meter connected', () => {
+    feed(...BEFORE);
+    clear();
+    expect(d.undoClear()).toBe(true);
+    expect(d.undoClear()).toBe(false);
+    expect(d.recording.length).toBe(5);
+
+    clear();
+    d.forgetClear();
+    expect(d.undoClear()).toBe(false);
+    expect(d.recording.length).toBe(0);
+
+    d.startConnection('AA:AA');
+    feed(...BEFORE);
+    clear();
+    d.startConnection('BB:BB');
+    feed('MOHVQ-7RB', 'RA3', 'PO9');
+    expect(d.undoClear()).toBe(false);
+    expect([d.recording.length, d.minText]).toEqual([1, '9.00mW']);
+  });
+
+  it('a second Clear with nothing new in between keeps the first one\'s readings for Undo', () => {
+    feed(...BEFORE);
+    clear();
+    clear();
+    expect(d.undoClear()).toBe(true);
+    expect([d.recording.length, d.powerPointsDy]).toEqual([5, [150, 50, 100, 400, 120]]);
+  });
+});

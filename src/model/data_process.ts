@@ -24,6 +24,7 @@ import {
 import { getDataStorage } from './files';
 import type { PointValues } from './modules/point_value';
 import { Recording, type RecordingEnd } from './recording';
+import { NEW_MAX, NEW_MIN } from './statistics';
 import { frameLines } from './line_framer';
 import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
@@ -496,6 +497,40 @@ export class Data {
     this.series.clear();
   }
 
+  /** A Clear can still be undone. */
+  get canUndoClear(): boolean {
+    return this.recording.canUndoClear;
+  }
+
+  /**
+   * Undoes the last Clear: the recording, its statistics and the curve come
+   * back whole, and the readings taken since follow them in time, on the
+   * curve and in the statistics, as if the Clear had never been. The log file
+   * stays restarted. False when there is nothing to undo.
+   */
+  undoClear(): boolean {
+    const rec = this.recording;
+    if (!rec.canUndoClear) return false;
+    const later = new Float64Array(rec.length);
+    for (let i = 0; i < later.length; i++) later[i] = rec.valueAt(i);
+    rec.undoClear();
+    this.series.undoClear();
+    for (const v of later) this.series.add(v);
+    const st = rec.statistics;
+    if (st.count > 0) {
+      this.readout.statistic(st.min, st.mean, NEW_MIN);
+      this.readout.statistic(st.max, st.mean, NEW_MAX);
+    }
+    changed();
+    return true;
+  }
+
+  /** The undo window of a Clear is over: what it took away is let go. */
+  forgetClear(): void {
+    this.recording.forgetCleared();
+    this.series.forgetCleared();
+  }
+
   /** Read data: the "CC" lines that follow belong to the meter connected now. */
   beginCalibrationRead(): void {
     this.readData = '';
@@ -524,8 +559,12 @@ export class Data {
     if (this._meterId !== meterId) {
       this._meterId = meterId;
       this._clearChart('meter');
+      // Another meter's readings never join the cleared ones.
+      this.forgetClear();
     } else if (away > LONG_DISCONNECT_MS) {
       this._clearChart('disconnect');
+      // Only the user's own Clear can be undone.
+      this.forgetClear();
     }
     this.restartLog();
     changed();

@@ -263,6 +263,20 @@ describe('what the user does with the history', () => {
     expect(inMemory(rec).slice(0, 50)).toEqual(between);
     expect(list[0].count).toBe(230);
   });
+
+  it("an undone Clear reopens its entry: the history holds each reading once, in the recording's order", async () => {
+    const { store, history, rec } = setup();
+    await stream(rec, 150);
+    rec.clear();
+    await stream(rec, 50);
+    expect(rec.undoClear()).toBe(true);
+    await stream(rec, 30, 100, 50);
+    await vi.advanceTimersByTimeAsync(FLUSH_MS + 10);
+    const list = await history.list();
+    expect(list.map((e) => e.ended)).toEqual([null]);
+    expect(list[0].count).toBe(230);
+    expect(await stored(store, list[0].id)).toEqual(inMemory(rec));
+  });
 });
 
 describe('the measurement model ends recordings', () => {

@@ -469,6 +469,12 @@ export class History implements RecordingSink {
     if (failed !== null) throw failed instanceof Error ? failed : new Error(String(failed));
   }
 
+  /** The Clear that ended the last recording was undone: that recording goes on, with what came since. */
+  undone(): void {
+    const last = this.lastEnded;
+    if (last?.reason === 'clear') this.reopen(last.id);
+  }
+
   /**
    * Undoes the end of a recording (Clear undone): it is kept again from the
    * next reading on. Readings kept since in a newer recording are added to it

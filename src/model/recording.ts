@@ -67,6 +67,19 @@ export interface RecordingSink {
   /** One reading: its time (ms since 1970) and value in mW, NaN past its range. */
   reading(t: number, mW: number): void;
   ended(reason: RecordingEnd): void;
+  /** The Clear that ended the last recording was undone: that recording goes on. */
+  undone(): void;
+}
+
+/** What a Clear put aside, until it is undone or forgotten. */
+interface Cleared {
+  times: Float64Array[];
+  values: Float64Array[];
+  n: number;
+  dropped: number;
+  overRange: number;
+  ranges: RangeChange[];
+  statistics: Statistics;
 }
 
 export class Recording {
@@ -105,6 +118,7 @@ export class Recording {
     const t = this.clock();
     this.note(t);
     const moved = this.statistics.add(mW);
+    this.tell(mW, t);
     this.keep(mW, t);
     return moved;
   }
@@ -114,6 +128,7 @@ export class Recording {
     const t = this.clock();
     this.note(t);
     this.overRange++;
+    this.tell(Number.NaN, t);
     this.keep(Number.NaN, t);
   }
 
@@ -127,13 +142,16 @@ export class Recording {
     if (src.waveLengthText !== '') this.waveLengthText = src.waveLengthText;
   }
 
+  /** The sink hears of a reading as it is taken (an undone Clear keeps readings again that it has had). */
+  private tell(mW: number, t: number): void {
+    const sink = this.sink;
+    if (!sink) return;
+    if (this.n === 0 && this.dropped === 0) sink.started(this);
+    sink.reading(t, mW);
+  }
+
   private keep(mW: number, t: number): void {
     const i = this.n;
-    const sink = this.sink;
-    if (sink) {
-      if (i === 0 && this.dropped === 0) sink.started(this);
-      sink.reading(t, mW);
-    }
     if (i >= MAX_READINGS) {
       this.dropped++;
       return;
@@ -149,9 +167,28 @@ export class Recording {
     this.n = i + 1;
   }
 
-  /** Starts a new recording: the readings go, the blocks are handed back, the meter's notes stay until it tells again. */
+  /** The readings the last Clear took away, kept for `undoClear` until `forgetCleared`. */
+  private cleared: Cleared | null = null;
+
+  /**
+   * Starts a new recording: the readings go (put aside, see `undoClear`), the
+   * meter's notes stay until it tells again. Clearing a recording that holds
+   * nothing changes nothing, so what the Clear before put aside stays.
+   */
   clear(reason: RecordingEnd = 'clear'): void {
-    if (this.n > 0) this.sink?.ended(reason);
+    if (this.n === 0 && this.dropped === 0) return;
+    this.sink?.ended(reason);
+    const kept = new Statistics();
+    kept.copyFrom(this.statistics);
+    this.cleared = {
+      times: this.times,
+      values: this.values,
+      n: this.n,
+      dropped: this.dropped,
+      overRange: this.overRange,
+      ranges: [...this.ranges],
+      statistics: kept,
+    };
     this.times = [];
     this.values = [];
     this.n = 0;
@@ -159,6 +196,51 @@ export class Recording {
     this.overRange = 0;
     this.ranges.length = 0;
     this.statistics.reset();
+  }
+
+  /** A Clear can be undone: what it took away is still kept. */
+  get canUndoClear(): boolean {
+    return this.cleared !== null;
+  }
+
+  /**
+   * Brings back what the last Clear took away, whole: readings, over-range
+   * count, range changes and statistics. Readings that came since the Clear
+   * are later than all of them: they follow in their order, and count in the
+   * statistics as if the Clear had never been. False when there is nothing
+   * to bring back.
+   */
+  undoClear(): boolean {
+    const old = this.cleared;
+    if (!old) return false;
+    this.cleared = null;
+    const later = { times: this.times, values: this.values, n: this.n, dropped: this.dropped, ranges: [...this.ranges] };
+    this.times = old.times;
+    this.values = old.values;
+    this.n = old.n;
+    this.dropped = old.dropped;
+    this.overRange = old.overRange;
+    this.ranges.length = 0;
+    this.ranges.push(...old.ranges);
+    this.statistics.copyFrom(old.statistics);
+    for (const r of later.ranges) if (r.range !== this.ranges.at(-1)?.range) this.ranges.push(r);
+    for (let i = 0; i < later.n; i++) {
+      const b = i % BLOCK_SIZE;
+      const k = (i - b) / BLOCK_SIZE;
+      const t = later.times[k][b];
+      const v = later.values[k][b];
+      if (Number.isNaN(v)) this.overRange++;
+      else this.statistics.add(v);
+      this.keep(v, t);
+    }
+    this.dropped += later.dropped;
+    this.sink?.undone();
+    return true;
+  }
+
+  /** The undo window is over: what the last Clear took away is handed back. */
+  forgetCleared(): void {
+    this.cleared = null;
   }
 
   /** The time (ms since 1970) of reading i. */

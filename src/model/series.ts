@@ -36,6 +36,20 @@ export function seriesMax(list: readonly number[]): number {
   return m;
 }
 
+/** The series as a Clear found it, kept so that the Clear can be undone. */
+interface SeriesSnapshot {
+  dy: number[];
+  dx: number[];
+  growCount: number;
+  combineCount: number;
+  combineSum: number;
+  maxPointDy: number;
+  halfLevel: number;
+  pointCount: number;
+  singleMaxX: number;
+  combinPowerCount: number;
+}
+
 export class Series {
   /** The curve as the painter reads it. */
   readonly pointValues = new PointValues();
@@ -192,8 +206,27 @@ export class Series {
     this.createCoordinateXData(Global.pointCount);
   }
 
-  /** Empties the series and restarts the grouping; the y range and the curve on screen stay until the next point. */
+  /** What the last Clear emptied, until it is undone or forgotten. */
+  private cleared: SeriesSnapshot | null = null;
+
+  /**
+   * Empties the series and restarts the grouping; the y range and the curve on
+   * screen stay until the next point. What it emptied is kept for `undoClear`;
+   * emptying an empty series keeps what the Clear before emptied.
+   */
   clear(): void {
+    if (this._dy.length > this._dyStart || this.combineCount > 0) this.cleared = {
+      dy: this.powerPointsDy.slice(),
+      dx: this.powerPointsDx,
+      growCount: this.growCount,
+      combineCount: this.combineCount,
+      combineSum: this.combineSum,
+      maxPointDy: this.chart.maxPointDy,
+      halfLevel: this.chart.halfLevel,
+      pointCount: Global.pointCount,
+      singleMaxX: Global.singleMaxX,
+      combinPowerCount: Global.combinPowerCount,
+    };
     this.chart.maxPointDy = 0.0;
     Global.pointCount = START_POINT_COUNT;
     this.clearLisenedPoints();
@@ -202,5 +235,35 @@ export class Series {
     Global.combinPowerCount = 1;
     this.combineCount = 0;
     this.combineSum = 0;
+  }
+
+  /**
+   * Puts the series back as the last Clear found it, the slots, the time span
+   * and the grouping with it. The readings that came since must then be added
+   * again (`add`), so that they follow on the restored curve. False when
+   * there is nothing to put back.
+   */
+  undoClear(): boolean {
+    const c = this.cleared;
+    if (!c) return false;
+    this.cleared = null;
+    this.powerPointsDy = c.dy;
+    this.powerPointsDx = c.dx;
+    this.growCount = c.growCount;
+    this.combineCount = c.combineCount;
+    this.combineSum = c.combineSum;
+    this.chart.maxPointDy = c.maxPointDy;
+    this.chart.halfLevel = c.halfLevel;
+    Global.pointCount = c.pointCount;
+    Global.singleMaxX = c.singleMaxX;
+    Global.combinPowerCount = c.combinPowerCount;
+    this.updateMaxPointDy(c.maxPointDy);
+    this.updateLisenedPoints();
+    return true;
+  }
+
+  /** The undo window is over: the emptied series is let go. */
+  forgetCleared(): void {
+    this.cleared = null;
   }
 }

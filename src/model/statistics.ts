@@ -45,6 +45,15 @@ export class Statistics {
     return this.count > 1 ? Math.sqrt(this.m2 / (this.count - 1)) : Number.NaN;
   }
 
+  /** Takes over every figure of `other`, so the two hold the same set. */
+  copyFrom(other: Statistics): void {
+    this.count = other.count;
+    this.mean = other.mean;
+    this.m2 = other.m2;
+    this.min = other.min;
+    this.max = other.max;
+  }
+
   reset(): void {
     this.count = 0;
     this.mean = 0;

@@ -11,6 +11,7 @@ import { isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
 import { busy } from '../model/changes';
 import { Global } from '../model/global';
 import { conn } from '../link/link_state';
+import { connectHint } from '../app/connect_hint';
 import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
@@ -99,17 +100,25 @@ export function buildBottomNavigationBar(s: S, onSelect: (index: number) => void
 }
 
 /** The Bluetooth floating button: the icon above the connection state text. */
-export function buildFloatingActionButton(): ReactNode {
-  return <BleButton />;
+export function buildFloatingActionButton(toastsBelow = false): ReactNode {
+  return <BleButton toastsBelow={toastsBelow} />;
 }
 
-function BleButton() {
+/** `toastsBelow`: the page's toasts stand under the button (a page whose lower part is all controls). */
+function BleButton({ toastsBelow }: { toastsBelow: boolean }) {
   const s = useS();
   const disabled = useLive(() => conn.floatingBtDisabled);
   const state = useLive(() => Global.bleState);
   const color = useLive(() => Global.bleBtColor);
+  const hint = useLive(() => connectHint.shown);
   return (
-    <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab">
+    <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab" data-toast-anchor={toastsBelow ? 'top' : undefined}>
+      {/* Until the first connection ever: what the first screen wants of a new user. */}
+      {hint && (
+        <div className="app-connect-hint" data-testid="connect-hint" role="note">
+          {s.connectHint}
+        </div>
+      )}
       <IonFabButton
         className="app-ble-button"
         disabled={disabled}
@@ -147,11 +156,16 @@ export interface PageFrameProps {
   footer?: ReactNode;
   /** Buttons at the end of the app bar, where the page has any. */
   toolbarEnd?: ReactNode;
+  /**
+   * Toasts stand under the Bluetooth button instead of above the bottom
+   * controls: for a page that scrolls, whose lower part is all controls.
+   */
+  toastsAtTop?: boolean;
   children?: ReactNode;
 }
 
 /** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
-export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, children }: PageFrameProps) {
+export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, toastsAtTop = false, children }: PageFrameProps) {
   // On the document, so the popups stacked above the page follow it too.
   const highContrast = useLive(() => Global.highContrast);
   useLayoutEffect(() => {
@@ -169,7 +183,7 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
         </IonToolbar>
       </IonHeader>
       <IonContent className="app-content" scrollY role="main">
-        {buildFloatingActionButton()}
+        {buildFloatingActionButton(toastsAtTop)}
         <div className="app-body">{children}</div>
       </IonContent>
       {/* Bottom toasts stand above the footer, or above the bar where there is none. */}

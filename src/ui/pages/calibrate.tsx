@@ -15,7 +15,7 @@ import { radioButtonOffOutline, trashOutline } from 'ionicons/icons';
 import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';
 import { getData, view, type Data } from '../../model/data_process';
-import { sendString, setZero, showToast } from '../../link/command';
+import { cancelToast, sendString, setZero, showToast } from '../../link/command';
 import { sendCalibrationField, writeCalibrationData } from '../../link/calibration_send';
 import { forgetDevice } from '../../link/ble_manage';
 import { FACTOR_FIELDS, REFERENCE_FIELDS } from '../../model/calibration_fields';
@@ -147,6 +147,8 @@ export function Calibrate() {
     unfocus();
     void checkCalibrationPassword(typed).then((ok) => {
       if (ok) {
+        // A wrong try's "password is wrong" no longer holds.
+        cancelToast(s.wrongPassword);
         calibrate.calibrateUnlocked = true;
         outerSetState();
       } else {

@@ -182,8 +182,12 @@ function CurrentPower({ s }: { s: S }) {
         </span>
         <span className="chart-current-text">{text}</span>
       </span>
-      <span className="chart-current-unit" data-testid="chart-power-unit">
-        {' ' + unit}
+      {/* As wide as " mW" whatever the unit, so the reading does not step aside when "W" or "-" comes. */}
+      <span className="chart-current-unit">
+        <span className="chart-current-unit-sizer" aria-hidden="true">
+          {' mW'}
+        </span>
+        <span data-testid="chart-power-unit">{' ' + unit}</span>
       </span>
     </>
   );

@@ -11,7 +11,7 @@ import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { appSettings } from '../../platform/settings';
 import { Global } from '../../model/global';
 import { getData } from '../../model/data_process';
-import { S, type LocaleLike } from '../../l10n/l10n';
+import { currentLanguage, S, type LocaleLike } from '../../l10n/l10n';
 import { cssColor } from '../../prefs/color';
 import { textColorOn } from '../contrast';
 import {
@@ -31,6 +31,7 @@ import { useOpenPicker, type OpenPicker } from '../pickers/picker_stack';
 import { ChangeColor } from '../pickers/change_color';
 import { ChangeFontStyle } from '../pickers/change_font_style';
 import { screenOn, setKeepScreenOn } from '../../app/screen_on';
+import { askToRestoreDefaults } from '../restore_dialog';
 import './device_info.css';
 
 export const DeviceInfoState = {
@@ -140,7 +141,7 @@ export function DeviceInfo() {
   );
 
   return (
-    <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto}>
+    <PageFrame frameRef={frameRef} index={DEVICE_PAGE} title={s.deviceInfo} titleLogo s={s} naviGoto={naviGoto} toastsAtTop>
       <div className="device-info">
         <div className="device-name">{'   ' + s.deviceName + s.laserPowerMeter}</div>
         <div className="device-info-panel" data-testid="device-info-panel">
@@ -180,8 +181,16 @@ export function DeviceInfo() {
         {/* The screen stays on while a meter is connected; applied at once, stored without waiting. */}
         {switchRow(s.keepScreenOn, screenOn.keepScreenOn, (on) => void setKeepScreenOn(on), 'keepScreenOn', { 'data-testid': 'keep-screen-on' })}
 
-        {/* The defaults show at once (style 0 stored, the colours and the language removed); the language in use stays until the next start. */}
-        <IonButton className="restore-button" data-action="restore" onClick={() => void restoreDefaults(outerSetState)}>
+        {/* Asked first. The defaults show at once (style 0 stored, the colours and the language removed); the language in use stays until the next start. */}
+        <IonButton
+          className="restore-button"
+          data-action="restore"
+          onClick={() =>
+            void askToRestoreDefaults(s).then((yes) => {
+              if (yes) void restoreDefaults(outerSetState);
+            })
+          }
+        >
           {s.restore}
         </IonButton>
 
@@ -194,12 +203,22 @@ export function DeviceInfo() {
   );
 }
 
+/** The language whose texts are shown: the one whose button is drawn selected. */
+function languageInUse(): string {
+  return currentLanguage().split('_')[0] || 'en';
+}
+
 function languageButton(l: (typeof LANGUAGES)[number], redraw: () => void): ReactNode {
+  const inUse = languageInUse() === l.code;
   return (
     <IonButton
       key={l.code}
-      className="settings-button"
+      className="settings-button settings-language"
       data-language={l.code}
+      // In use: filled; the other: outlined. A shape as well as a colour.
+      fill={inUse ? 'solid' : 'outline'}
+      data-selected={inUse ? 'true' : 'false'}
+      aria-pressed={inUse ? 'true' : 'false'}
       onClick={() => {
         S.load(l.locale);
         void setLanguage(l.code);

@@ -102,10 +102,15 @@ function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode })
   }, [fitKey]);
   useEffect(() => {
     let live = true;
-    // The digit faces arrive after the first build and change the width.
-    void document.fonts?.ready.then(() => live && fitInto(outer.current, inner.current));
+    // The digit faces arrive after the first build and change the width; a face
+    // can also start loading later (a style restored or chosen), when `ready`
+    // has long settled: each finished load fits again.
+    const refit = () => live && fitInto(outer.current, inner.current);
+    void document.fonts?.ready.then(refit);
+    document.fonts?.addEventListener('loadingdone', refit);
     return () => {
       live = false;
+      document.fonts?.removeEventListener('loadingdone', refit);
     };
   }, []);
   // The room, first laid out (still before the first paint) and then at every

@@ -10,7 +10,7 @@ import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, 
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
 import { NO_READING_TEXT, OVERFLOW_TEXT } from '../../model/power_readout';
-import { setRefresh, setZero } from '../../link/command';
+import { setRefresh, setZero, showActionToast } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
 import { useLive } from '../live';
@@ -57,11 +57,16 @@ function ActivityIcon({ className }: { className: string }) {
   );
 }
 
+/** "Hold" keeps its place when not shown, so nothing in its row moves when Hold is toggled. */
 function HoldMark({ className }: { className: string }) {
   const held = useLive(() => view.isHold);
-  if (!held) return null;
   return (
-    <span className={className} data-testid="hold-mark" style={{ color: cssColor(HOLD_MARK_COLOR) }}>
+    <span
+      className={held ? className : `${className} hold-mark-off`}
+      data-testid={held ? 'hold-mark' : undefined}
+      aria-hidden={held ? undefined : 'true'}
+      style={{ color: cssColor(HOLD_MARK_COLOR), visibility: held ? 'visible' : 'hidden' }}
+    >
       Hold
     </span>
   );
@@ -112,8 +117,9 @@ function PowerMarks() {
   return (
     <div className="power-marks">
       {[m0, m1, m2, m3, m4].map((m, i) => (
+        // Before the first reading the marks are empty: a blank keeps the row its height, so nothing moves when they come.
         <span key={i} className="power-mark">
-          {m}
+          {m === '' ? '\u00a0' : m}
         </span>
       ))}
     </div>
@@ -153,6 +159,29 @@ export interface ActionRowProps {
   redraw: () => void;
 }
 
+/** How long a Clear can be undone: its toast stays this long. */
+export const UNDO_CLEAR_MS = 5000;
+/** Counts the Clears: only the toast of the latest one decides what is kept. */
+let clears = 0;
+
+/**
+ * Clear, with a way back: the toast offers "Undo" for UNDO_CLEAR_MS, which
+ * brings the recording, its statistics and the curve back; once it is gone
+ * the cleared readings are let go.
+ */
+function clearWithUndo(s: S, onResetMax: () => void, redraw: () => void): void {
+  onResetMax();
+  getData().clearChartData();
+  redraw();
+  const mine = ++clears;
+  void showActionToast(s.recordingCleared, s.undo, UNDO_CLEAR_MS).then((tapped) => {
+    if (mine !== clears) return;
+    if (tapped) getData().undoClear();
+    else getData().forgetClear();
+    redraw();
+  });
+}
+
 /** Refresh rate, Zero, Clear and Hold, each an icon over its label. */
 export function buildActionRow(props: ActionRowProps): ReactNode {
   return <ActionRow {...props} />;
@@ -182,11 +211,7 @@ function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRo
         fill="clear"
         className="action-button"
         data-action="clear"
-        onClick={() => {
-          onResetMax();
-          getData().clearChartData();
-          redraw();
-        }}
+        onClick={() => clearWithUndo(s, onResetMax, redraw)}
       >
         {buildButtonColumn(primary, trashOutline, s.clear)}
       </IonButton>

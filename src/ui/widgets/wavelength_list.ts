@@ -45,3 +45,22 @@ export function _boundedWaveLengthIndex(i: number): number {
 export function waveLengthAt(index: number): number {
   return WAVELENGTH_MIN_NM + _boundedWaveLengthIndex(index);
 }
+
+/** A typed wavelength: the nm it names, or why it names none. */
+export type TypedWavelength = { nm: number } | { error: 'range' | 'whole' };
+
+/**
+ * Reads what the user typed into the wavelength field: whole nm from 400 to
+ * 1064. Full-width digits (a Chinese keyboard) count as digits; a number with
+ * decimals is "whole", anything else (empty, letters, a sign, out of range)
+ * is "range".
+ */
+export function parseTypedWavelength(text: string): TypedWavelength {
+  const t = text.trim().replace(/[\uff10-\uff19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+  if (/^\d+$/.test(t)) {
+    const nm = Number(t);
+    return nm >= WAVELENGTH_MIN_NM && nm <= WAVELENGTH_MAX_NM ? { nm } : { error: 'range' };
+  }
+  if (/^\d*[.,]\d+$|^\d+[.,]$/.test(t)) return { error: 'whole' };
+  return { error: 'range' };
+}

@@ -4,7 +4,7 @@
  * first opening (or ahead, once the app is idle): the first screen only needs
  * the button that opens it.
  */
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonButton } from '../ionic_components';
@@ -13,7 +13,8 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { S } from '../../l10n/l10n';
 import { log } from '../../platform/logger';
 import { pushBackAction } from '../back_action';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../split_components';
+import { IonInput, IonPicker, IonPickerColumn, IonPickerColumnOption } from '../split_components';
+import { parseTypedWavelength } from './wavelength_list';
 
 /** "Wavelength" without the caption's colon: the wheel's and the popup's name. */
 function wavelengthName(s: S): string {
@@ -26,22 +27,54 @@ export const LASER_LINES = [405, 450, 488, 520, 532, 635, 650, 780, 808, 850, 98
 const LIST_START_NM = 400;
 
 /**
- * The wheel of wavelengths, opened at `initial`, with the common laser lines
- * above it; a tap on a line turns the wheel there. Every change reports the
- * index under the selection.
+ * How the popup's Confirm asks the picker: `check` says whether what it holds
+ * may be sent (and shows why not); `confirm` is the popup's Confirm, for the
+ * field's Enter key.
+ */
+export interface ConfirmGate {
+  check?: () => boolean;
+  confirm?: () => void;
+}
+
+/**
+ * The wheel of wavelengths, opened at `initial`, with a field to type one in
+ * and the common laser lines above it; a tap on a line or a valid typed
+ * wavelength turns the wheel there, and the wheel writes its wavelength into
+ * the field. Every change reports the index under the selection.
  */
 export const WavelengthPicker = memo(function WavelengthPicker({
   initial,
   list,
   onSelect,
+  gate,
   s,
 }: {
   initial: number;
   list: readonly string[];
   onSelect: (index: number) => void;
+  gate?: ConfirmGate;
   s: S;
 }) {
   const [value, setValue] = useState(initial);
+  // What the field holds: the wheel's wavelength, or what the user is typing.
+  const [typed, setTyped] = useState(String(LIST_START_NM + initial));
+  const [problem, setProblem] = useState<string | null>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  const problemOf = (text: string): string | null => {
+    const r = parseTypedWavelength(text);
+    if ('nm' in r) return null;
+    return r.error === 'whole' ? s.wavelengthNotWhole : s.wavelengthOutOfRange;
+  };
+  useLayoutEffect(() => {
+    if (!gate) return;
+    // Confirm sends what the field holds: never a wavelength it does not show.
+    gate.check = () => {
+      const p = problemOf(typed);
+      setProblem(p);
+      if (p) void field.current?.setFocus();
+      return p === null;
+    };
+  });
   // 665 entries: built once, not again at every turn of the wheel.
   const options = useMemo(
     () =>
@@ -55,16 +88,59 @@ export const WavelengthPicker = memo(function WavelengthPicker({
   // A line tapped builds the wheel again, standing at the line: a smooth turn
   // across hundreds of entries could come to rest short of it and report that.
   const [wheel, setWheel] = useState(0);
-  const select = (v: number) => {
+  const select = (v: number, fromField = false) => {
     setValue(v);
     onSelect(v);
+    if (!fromField) {
+      setTyped(String(LIST_START_NM + v));
+      setProblem(null);
+    }
   };
-  const jump = (v: number) => {
-    select(v);
+  const jump = (v: number, fromField = false) => {
+    select(v, fromField);
     setWheel((n) => n + 1);
+  };
+  const onTyped = (text: string) => {
+    setTyped(text);
+    const r = parseTypedWavelength(text);
+    if ('nm' in r) {
+      setProblem(null);
+      if (r.nm - LIST_START_NM !== value) jump(r.nm - LIST_START_NM, true);
+    } else if (problem !== null) {
+      // Once shown, the reason follows the text until it is right.
+      setProblem(problemOf(text));
+    }
   };
   return (
     <>
+      <div className="wavelength-field-row">
+        <IonInput
+          ref={field}
+          className="wavelength-field"
+          data-field="wavelength"
+          label={s.wavelengthNm}
+          labelPlacement="start"
+          aria-label={s.wavelengthNm}
+          fill="outline"
+          type="text"
+          inputmode="numeric"
+          enterkeyhint="done"
+          autocomplete="off"
+          maxlength={6}
+          value={typed}
+          aria-invalid={problem !== null ? 'true' : 'false'}
+          aria-describedby={problem !== null ? 'wavelength-field-problem' : undefined}
+          onIonInput={(e) => onTyped(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') gate?.confirm?.();
+          }}
+        />
+      </div>
+      {problem !== null && (
+        <div className="wavelength-field-problem" id="wavelength-field-problem" role="alert">
+          {problem}
+        </div>
+      )}
       <div className="wavelength-chips" role="group" aria-label={s.laserLines}>
         {LASER_LINES.map((nm) => {
           const index = nm - LIST_START_NM;
@@ -134,7 +210,7 @@ function sheetAnimation(baseEl: HTMLElement, leaving: boolean) {
  * resolves true for Confirm. Closing it any other way (the backdrop, the back
  * action) is a Cancel.
  */
-export async function _showDialog(picker: ReactNode, s: S): Promise<boolean> {
+export async function _showDialog(picker: ReactNode, s: S, gate?: ConfirmGate): Promise<boolean> {
   defineModal();
   const host = document.createElement('div');
   host.className = 'app-bottom-sheet-body';
@@ -142,9 +218,12 @@ export async function _showDialog(picker: ReactNode, s: S): Promise<boolean> {
   let confirmed = false;
   let modal: HTMLIonModalElement | null = null;
   const close = (ok: boolean) => {
+    // What the picker holds cannot be sent: it says why and the popup stays.
+    if (ok && gate?.check && !gate.check()) return;
     confirmed = ok;
     void modal?.dismiss();
   };
+  if (gate) gate.confirm = () => close(true);
   // Drawn before the panel is measured for its rise.
   flushSync(() =>
     root.render(

@@ -83,7 +83,8 @@ function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number];
 /** "Wavelength: " and the wavelength button, at the bottom right of the page. */
 export function buildSelectWavelength2(s: S): ReactNode {
   return (
-    <div className="app-wavelength-row">
+    // Toasts stand above it: it is the lowest control above the footer.
+    <div className="app-wavelength-row" data-toast-anchor="">
       <span className="app-wavelength-caption">{s.setWavelength}</span>
       {buildSelectWavelengthButton(s)}
     </div>
@@ -128,17 +129,20 @@ function WavelengthButton({ s }: { s: S }) {
     popupOpen = true;
     _selectedWaveLength = _boundedWaveLengthIndex(view.waveLengthIndex);
     loadWavelengthPopup()
-      .then(({ _showDialog, WavelengthPicker }) =>
-        _showDialog(
+      .then(({ _showDialog, WavelengthPicker }) => {
+        const gate = {};
+        return _showDialog(
           <WavelengthPicker
             initial={selectedWaveLength()}
             list={list}
             onSelect={(v) => (_selectedWaveLength = _boundedWaveLengthIndex(v))}
+            gate={gate}
             s={s}
           />,
           s,
-        ),
-      )
+          gate,
+        );
+      })
       .then((confirmed) => {
         if (confirmed) confirmWaveLength(selectedWaveLength());
       })

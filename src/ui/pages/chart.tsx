@@ -14,10 +14,10 @@ import { chart, getData, view } from '../../model/data_process';
 import type { S } from '../../l10n/l10n';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive } from '../live';
+import { useLive, useLiveNode } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
-import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
+import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget, writeText } from '../widgets/readout';
 import { home } from './home';
 import { browserSurfaces } from '../painters/canvas';
 import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem } from '../painters/coordinate_system';
@@ -168,22 +168,26 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
   );
 }
 
-/** "Current: " with the reading and its unit. */
+/** "Current: " with the reading and its unit, written at each reading with no render. */
 function CurrentPower({ s }: { s: S }) {
-  const text = useLive(() => view.powerDisplay);
-  const unit = useLive(() => view.powerUnit);
+  const value = useLiveNode<HTMLSpanElement, string>(
+    () => view.powerDisplay,
+    (el, text) => {
+      el.dataset.value = text;
+      writeText(el.lastElementChild!, text);
+    },
+  );
+  const unit = useLiveNode<HTMLSpanElement, string>(() => view.powerUnit, (el, u) => writeText(el, ' ' + u));
   return (
     <>
       <span className="chart-current-label">{s.currentPower}</span>
-      <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
+      <span ref={value} className="chart-current-value" data-testid="chart-power-value">
         <span className="chart-current-sizer" aria-hidden="true">
           000.000
         </span>
-        <span className="chart-current-text">{text}</span>
+        <span className="chart-current-text" />
       </span>
-      <span className="chart-current-unit" data-testid="chart-power-unit">
-        {' ' + unit}
-      </span>
+      <span ref={unit} className="chart-current-unit" data-testid="chart-power-unit" />
     </>
   );
 }

@@ -15,6 +15,12 @@
  * - start_over_floor_4x: navigation to the Bluetooth button drawn and
  *   usable, the app's over the one-button page's, 4×
  *
+ * BENCH_PROFILE=1 also prints a CPU profile of one start of each app at 4×,
+ * navigation to the button usable: where the time goes before the first
+ * frame (script by file, the heaviest functions, style, layout).
+ *
+ * BENCH_ONLY=start measures the starts alone, in a few seconds.
+ *
  * BENCH_BEFORE=<folder of another build> adds that build as a third page,
  * measured in the same rounds (its figures end in `_before`): a change and
  * what it replaces, under the same load. BENCH_RUNS sets the rounds (3).
@@ -35,6 +41,8 @@ const WARM_MS = 2_000;
 const WINDOW_MS = 8_000;
 const FLOOD_RATE = 1000;
 const BEFORE = process.env.BENCH_BEFORE;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const START_ONLY = process.env.BENCH_ONLY === 'start';
 
 type Probe = { frame: number; buttonUsableAt: number | null };
 type ProbeWindow = Window & { kavroFloor: Probe };
@@ -140,6 +148,45 @@ async function startMs(newPage: () => Promise<{ context: BrowserContext; page: P
   }
 }
 
+/** One start at 4× under the CPU profiler: self time by script file and by function, with the renderer's own steps. */
+async function profileStart(newPage: () => Promise<{ context: BrowserContext; page: Page }>, s: Subject): Promise<void> {
+  const { context, page, cdp } = await open(newPage, false);
+  try {
+    await throttle(cdp, 4);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const before = (await cdp.send('Performance.getMetrics')).metrics;
+    await cdp.send('Profiler.start');
+    await page.goto(s.startUrl);
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).kavroFloor.buttonUsableAt !== null, null, { timeout: 30_000 });
+    const { profile: p } = await cdp.send('Profiler.stop');
+    const usable = await page.evaluate(() => (window as unknown as ProbeWindow).kavroFloor.buttonUsableAt!);
+    const after = (await cdp.send('Performance.getMetrics')).metrics;
+    const spent = (name: string) => ((after.find((m) => m.name === name)?.value ?? 0) - (before.find((m) => m.name === name)?.value ?? 0)) * 1000;
+    console.log(
+      `profile start_4x ${s.name}: button usable at ${usable.toFixed(0)} ms; script ${spent('ScriptDuration').toFixed(0)} ms, ` +
+        `style ${spent('RecalcStyleDuration').toFixed(0)} ms, layout ${spent('LayoutDuration').toFixed(0)} ms, tasks ${spent('TaskDuration').toFixed(0)} ms`,
+    );
+    const dt = new Map<number, number>();
+    p.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas![i] ?? 0)));
+    const byFile = new Map<string, number>();
+    const byFn = new Map<string, number>();
+    for (const n of p.nodes) {
+      const us = dt.get(n.id) ?? 0;
+      const f = n.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)' || us === 0) continue;
+      const file = f.url.split('/').pop() || f.functionName;
+      byFile.set(file, (byFile.get(file) ?? 0) + us);
+      const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      byFn.set(key, (byFn.get(key) ?? 0) + us);
+    }
+    for (const [k, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`profile start_4x ${s.name} file ${(us / 1000).toFixed(1).padStart(7)} ms ${k}`);
+    for (const [k, us] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`profile start_4x ${s.name} self ${(us / 1000).toFixed(1).padStart(7)} ms ${k}`);
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (v: number[]) => {
   const s = v.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
@@ -184,6 +231,7 @@ try {
     if (run % 2 === 1) subjects.reverse();
     for (const s of subjects) {
       put(`start_ms_4x_${s.name}`, await startMs(newPage, s.startUrl));
+      if (START_ONLY) continue;
       const { context, page, cdp } = await open(newPage, true);
       try {
         await s.live(page);
@@ -197,7 +245,7 @@ try {
       } finally {
         await context.close();
       }
-      if (s === floor) {
+      if (s === floor && !START_ONLY) {
         const { context, page, cdp } = await open(newPage, true);
         try {
           await page.goto(`${floorBase}floor.html?rate=${FLOOD_RATE}`);
@@ -208,6 +256,7 @@ try {
       }
     }
   }
+  if (PROFILE) for (const s of apps) await profileStart(newPage, s);
 } finally {
   await app.close();
   for (const s of servers) await new Promise((ok) => s.close(() => ok(undefined)));

@@ -21,6 +21,8 @@
  *
  * BENCH_ONLY=start measures the starts alone, in a few seconds.
  *
+ * BENCH_APP=<folder of a build> measures that build instead of building the app.
+ *
  * BENCH_BEFORE=<folder of another build> adds that build as a third page,
  * measured in the same rounds (its figures end in `_before`): a change and
  * what it replaces, under the same load. BENCH_RUNS sets the rounds (3).
@@ -180,6 +182,26 @@ async function profileStart(newPage: () => Promise<{ context: BrowserContext; pa
       const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
       byFn.set(key, (byFn.get(key) ?? 0) + us);
     }
+    // Inclusive time: each sample counts once for every function on its stack.
+    const parent = new Map<number, number>();
+    for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    const keyOf = (id: number) => {
+      const f = byId.get(id)!.callFrame;
+      return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    };
+    const total = new Map<string, number>();
+    p.samples!.forEach((id, i) => {
+      const us = p.timeDeltas![i] ?? 0;
+      const seen = new Set<string>();
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+        const k = keyOf(n);
+        if (k.startsWith('(root)') || k.startsWith('(idle)') || k.startsWith('(program)')) continue;
+        if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + us);
+        seen.add(k);
+      }
+    });
+    for (const [k, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`profile start_4x ${s.name} total ${(us / 1000).toFixed(1).padStart(7)} ms ${k}`);
     for (const [k, us] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`profile start_4x ${s.name} file ${(us / 1000).toFixed(1).padStart(7)} ms ${k}`);
     for (const [k, us] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`profile start_4x ${s.name} self ${(us / 1000).toFixed(1).padStart(7)} ms ${k}`);
   } finally {
@@ -193,8 +215,11 @@ const median = (v: number[]) => {
 };
 
 // vite-node runs in development mode: the build must not inherit it.
-const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-if (build.status !== 0) process.exit(1);
+const APP_DIR = process.env.BENCH_APP ?? 'dist';
+if (!process.env.BENCH_APP) {
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  if (build.status !== 0) process.exit(1);
+}
 
 // The floor pages with the app's own digit face beside them.
 const floorDir = resolve('node_modules/.cache/kavro-floor');
@@ -202,7 +227,7 @@ mkdirSync(floorDir, { recursive: true });
 for (const f of readdirSync('bench/floor')) copyFileSync(join('bench/floor', f), join(floorDir, f));
 copyFileSync('node_modules/@fontsource/dseg7/files/dseg7-classic-400-normal.woff2', join(floorDir, 'dseg7.woff2'));
 
-const app = await startApp();
+const app = await startApp([], APP_DIR);
 const servers: Server[] = [];
 const serve = async (root: string) => {
   const { server, url } = (await serveStatic(root, 0)) as { server: Server; url: string };

@@ -3,7 +3,8 @@
 // year's cache for the files named by their hash and none for the rest.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type Server } from 'node:http';
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error plain JavaScript helper without types
@@ -56,6 +57,29 @@ describe('the server of the built app', () => {
   it('keeps the hashed files a year and asks again for the page, the service worker and the manifest', async () => {
     expect((await get(entry(), 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const path of ['', 'index.html', 'sw.js', 'manifest.webmanifest']) expect((await get(path, 'gzip')).headers['cache-control'], path).toBe('no-cache');
+  });
+
+  it('sends a file replaced after the build as it is now, not its older compressed copy', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kavro-serve-'));
+    try {
+      cpSync('dist', folder, { recursive: true });
+      const other = (await serveStatic(folder, 0)) as { server: Server; url: string };
+      try {
+        const sw = join(folder, 'sw.js');
+        const next = readFileSync(sw, 'utf8') + '\n// next version\n';
+        // A second later than the copies, whatever the file system's clock resolution.
+        writeFileSync(sw, next);
+        const later = new Date(Date.now() + 2000);
+        utimesSync(sw, later, later);
+        const res = await get(new URL('sw.js', other.url).href, 'br, gzip');
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(res.body.toString('utf8')).toBe(next);
+      } finally {
+        await new Promise((ok) => other.server.close(() => ok(undefined)));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('sends pictures and fonts as they are, whatever the client accepts', async () => {

@@ -41,13 +41,20 @@ export function acceptedEncodings(header) {
   return ok;
 }
 
-/** The precompressed copy of `path` to send for `header`, if the build wrote one; else null. */
+/**
+ * The precompressed copy of `path` to send for `header`, if the build wrote
+ * one; else null. A copy older than its file is stale (the file was replaced
+ * after the build): the file itself is sent then.
+ */
 async function encodedCopy(path, header) {
   const ok = acceptedEncodings(header);
+  let plain = null;
   for (const e of ENCODINGS) {
     if (!ok.has(e.name) && !ok.has('*')) continue;
     const info = await stat(path + e.ext).catch(() => null);
-    if (info?.isFile()) return { file: path + e.ext, encoding: e.name };
+    if (!info?.isFile()) continue;
+    plain ??= await stat(path);
+    if (info.mtimeMs >= plain.mtimeMs) return { file: path + e.ext, encoding: e.name };
   }
   return null;
 }

@@ -82,3 +82,13 @@ export function useLiveNode<E extends Element, T extends string | number | boole
   }, [key, later]);
   return el;
 }
+
+/** Writes a live text into its element: at a change only the text node's data, never a new node. */
+export function writeText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
+}

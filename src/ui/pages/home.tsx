@@ -13,10 +13,10 @@ import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive, useLiveNode } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
-import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget, writeText } from '../widgets/readout';
+import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
 import { PowerNumber } from '../widgets/power_number';
 // The logo at the size it is shown, and twice that for dense screens.
 import logoUrl from '../assets/images/kavrologo2_24.png';

@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../../prefs/color';
 import { DIGITAL_FONT, NIXIE_FONT } from '../fonts';
-import { useLiveNode } from '../live';
+import { useLiveNode, writeText } from '../live';
 
 export const STANDARD = 0;
 export const DIGITAL_TUBE = 1;
@@ -123,7 +123,7 @@ export function drawPowerText(box: HTMLElement, text: string, style: number, col
   }
   const inner = box.firstElementChild as HTMLElement;
   if (style !== NEON_TUBE) {
-    if (inner.textContent !== text) inner.textContent = text;
+    writeText(inner, text);
     return;
   }
   const chars = Array.from(text);

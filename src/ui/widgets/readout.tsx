@@ -13,7 +13,7 @@ import { NO_READING_TEXT, OVERFLOW_TEXT } from '../../model/power_readout';
 import { setRefresh, setZero } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
-import { useLive, useLiveNode } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
 import { definePowerBar, type PowerBarElement } from './power_bar';
 import { useS } from '../l10n_context';
 import { buildButtonColumn } from './widgets';
@@ -163,15 +163,6 @@ function StatsRow() {
   return <div ref={row} className="stats-row" data-testid="stats-row" />;
 }
 
-/** Writes a live text into its element: at a change only the text node's data, never a new node. */
-export function writeText(el: Element, text: string): void {
-  const node = el.firstChild;
-  if (node instanceof Text && node === el.lastChild) {
-    if (node.data !== text) node.data = text;
-  } else {
-    el.textContent = text;
-  }
-}
 
 export interface ActionRowProps {
   s: S;

@@ -113,8 +113,11 @@ function PowerProgress({ screenWidth }: { screenWidth: number }) {
   const bar = useLiveNode<PowerBarElement, string>(barState, (el, state) => {
     const [share, over] = state.split(' ');
     el.value = Number(share);
-    el.classList.toggle('power-over-range', over === 'true');
-    el.dataset.overRange = over;
+    // Only a change is written: an attribute set to its own value is still a change to the page.
+    if (el.dataset.overRange !== over) {
+      el.classList.toggle('power-over-range', over === 'true');
+      el.dataset.overRange = over;
+    }
   });
   return (
     <div className="power-progress" style={{ width: progressBarWidth(screenWidth) }}>

@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/build-settings.mjs';
 // @ts-expect-error plain JavaScript helper without types
 import { contentSecurityPolicy } from './scripts/csp.mjs';
+// @ts-expect-error plain JavaScript helper without types
+import { precompress } from './scripts/precompress.mjs';
 
 const settings = buildSettings();
 const BACKGROUND = '#121212';
@@ -21,8 +23,11 @@ export default defineConfig({
       // A new version waits until the user chooses to reload (src/ui/pwa_update.ts).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+      // The precache's pattern below takes every picture already; the
+      // manifest is added by the plugin itself. Each file is listed once.
+      includeManifestIcons: false,
       manifest: {
+        id: './',
         name: 'KAVRO Laser Power Meter',
         short_name: 'KAVRO Meter',
         description: 'Live readings, chart, calibration and firmware updates of the KAVRO laser power meter over Bluetooth LE',
@@ -40,12 +45,14 @@ export default defineConfig({
       },
       workbox: {
         // The whole app, every page and font included, so it starts with no network.
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,ttf,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,ttf}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // Last: the compressed copies include the service worker.
+    precompress(),
   ],
   base: './',
   define: { __KAVRO_SETTINGS__: JSON.stringify(settings) },

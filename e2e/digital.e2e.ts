@@ -143,7 +143,7 @@ describe('the Digital page with the demo meter', () => {
     // The lightning flashes for each displayed reading.
     await page.waitForFunction(() => {
       const icon = document.querySelector('[data-testid="activity-icon"]') as HTMLElement | null;
-      return icon !== null && icon.style.visibility === 'visible';
+      return icon !== null && icon.style.opacity === '1';
     });
     await page.screenshot({ path: `${SCREENS}/digital-connected.png` });
     await context.close();

@@ -21,6 +21,44 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/** Files the build names by their content hash (name-XXXXXXXX.ext): they never change, so they are kept for a year. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The precompressed copies the build writes, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+];
+
+/** The encodings the client accepts (q above 0), from its Accept-Encoding header. */
+export function acceptedEncodings(header) {
+  const ok = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) ok.add(name);
+  }
+  return ok;
+}
+
+/**
+ * The precompressed copy of `path` to send for `header`, if the build wrote
+ * one; else null. A copy older than its file is stale (the file was replaced
+ * after the build): the file itself is sent then.
+ */
+async function encodedCopy(path, header) {
+  const ok = acceptedEncodings(header);
+  let plain = null;
+  for (const e of ENCODINGS) {
+    if (!ok.has(e.name) && !ok.has('*')) continue;
+    const info = await stat(path + e.ext).catch(() => null);
+    if (!info?.isFile()) continue;
+    plain ??= await stat(path);
+    if (info.mtimeMs >= plain.mtimeMs) return { file: path + e.ext, encoding: e.name };
+  }
+  return null;
+}
+
 /** The policy of the built page's meta tag, sent as a header too (with what only a header can say). */
 async function policyOf(base) {
   const html = await readFile(join(base, 'index.html'), 'utf8').catch(() => '');
@@ -49,8 +87,14 @@ export function serveStatic(root, port = 0) {
       }
       const info = await stat(file).catch(() => null);
       const path = info?.isFile() ? file : join(base, 'index.html');
-      const body = await readFile(path);
-      const headers = { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+      const copy = await encodedCopy(path, req.headers['accept-encoding']);
+      const body = await readFile(copy?.file ?? path);
+      const headers = {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Cache-Control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        Vary: 'Accept-Encoding',
+      };
+      if (copy) headers['Content-Encoding'] = copy.encoding;
       const csp = await policy;
       if (csp) headers['Content-Security-Policy'] = csp;
       res.writeHead(200, headers);

@@ -14,8 +14,19 @@ import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
 import { startHistory } from './app/history_start';
+import { log } from './platform/logger';
+
+/** A developer's switch for the debug console in a production build: `?debug` in the address, or `kavro.debug` = "1" stored. */
+function debugAsked(): boolean {
+  try {
+    return new URLSearchParams(location.search).has('debug') || localStorage.getItem('kavro.debug') === '1';
+  } catch {
+    return false;
+  }
+}
 
 export function main(): void {
+  if (debugAsked()) log.setEcho(true);
   // The toolkit first: every platform call below may need it.
   setupIonic({ mode: 'md' });
   // The adapters of this platform, and the portrait lock; the Bluetooth

@@ -5,7 +5,13 @@
 export type LogSink = (text: string) => void;
 
 const sinks = new Set<LogSink>();
-let echo = true;
+/**
+ * The console echo is for developers: on in development builds, off in
+ * production (a fast meter writes a line per batch of readings, and the
+ * console's own cost is paid even with no console open), where the app turns
+ * it on only when asked to (`setEcho`).
+ */
+let echo = import.meta.env.DEV;
 
 function render(parts: unknown[]): string {
   return parts
@@ -38,7 +44,7 @@ export const log = {
     sinks.add(sink);
     return { lines, stop: () => sinks.delete(sink) };
   },
-  /** Tests turn the console echo off. */
+  /** Tests turn the console echo off; a production build turns it on for a developer who asks. */
   setEcho(on: boolean): void {
     echo = on;
   },

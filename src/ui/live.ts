@@ -6,7 +6,7 @@
  * to read again. Only those whose value changed render, so a reading touches
  * the number, the bar and the statistics, not the buttons around them.
  */
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 
 const readers = new Set<() => void>();
 
@@ -44,4 +44,51 @@ export function useLive<T extends string | number | boolean | null | undefined>(
     };
   }, []);
   return value;
+}
+
+/**
+ * A live part written straight into its element, with no render: `write`
+ * runs when the element is first laid out (unless `later`) and again at every
+ * redraw whose `read` differs from the last one. What `write` sets (the
+ * element's content, a style, an attribute) is its own: the component must
+ * not render it too. A new `key` binds anew and writes again.
+ */
+export function useLiveNode<E extends Element, T extends string | number | boolean | null | undefined>(
+  read: () => T,
+  write: (el: E, value: T) => void,
+  key: string | number = '',
+  later = false,
+): RefObject<E | null> {
+  const el = useRef<E>(null);
+  const latest = useRef({ read, write });
+  useLayoutEffect(() => {
+    latest.current = { read, write };
+  });
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    let value = latest.current.read();
+    if (!later) latest.current.write(node, value);
+    const reader = () => {
+      const v = latest.current.read();
+      if (Object.is(v, value)) return;
+      value = v;
+      latest.current.write(node, v);
+    };
+    readers.add(reader);
+    return () => {
+      readers.delete(reader);
+    };
+  }, [key, later]);
+  return el;
+}
+
+/** Writes a live text into its element: at a change only the text node's data, never a new node. */
+export function writeText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
 }

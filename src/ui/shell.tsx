@@ -17,7 +17,9 @@ import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { redrawLive, useLive } from './live';
 import { useS } from './l10n_context';
-import logoUrl from './assets/images/kavrologo2.png';
+// The logo at the size it is shown, and twice that for dense screens.
+import logoUrl from './assets/images/kavrologo2_24.png';
+import logo2xUrl from './assets/images/kavrologo2_48.png';
 import './access.css';
 
 /** The Bluetooth icon keeps this blue whatever the connection state. */
@@ -176,7 +178,7 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
       <IonHeader>
         <IonToolbar>
           <IonTitle className="app-title">
-            {titleLogo && <img className="app-title-logo" src={logoUrl} alt="" />}
+            {titleLogo && <img className="app-title-logo" src={logoUrl} srcSet={`${logoUrl} 1x, ${logo2xUrl} 2x`} width={66} height={22} alt="" />}
             {title}
           </IonTitle>
           {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}

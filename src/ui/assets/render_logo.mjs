@@ -1,6 +1,8 @@
-// Renders the logo source (kavrologo2.svg) into the two PNGs the app ships:
-// images/kavrologo2.png (600 x 200) and images/kavrologo2_small.png (150 x 50),
-// with a transparent background. Uses the Chromium of this machine (CHROME_PATH or PATH).
+// Renders the logo source (kavrologo2.svg) into the PNGs the app ships, with a
+// transparent background: images/kavrologo2.png (600 x 200),
+// images/kavrologo2_small.png (150 x 50, drawn in the chart), and the logo at
+// the size the pages show it (24 px high) and twice that for dense screens:
+// images/kavrologo2_24.png (72 x 24) and images/kavrologo2_48.png (144 x 48). Uses the Chromium of this machine (CHROME_PATH or PATH).
 // Run from the repository root:  node src/ui/assets/render_logo.mjs
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,6 +15,8 @@ const svg = readFileSync(join(here, 'kavrologo2.svg'), 'utf8');
 const outputs = [
   { file: 'kavrologo2.png', width: 600 },
   { file: 'kavrologo2_small.png', width: 150 },
+  { file: 'kavrologo2_24.png', width: 72 },
+  { file: 'kavrologo2_48.png', width: 144 },
 ];
 
 const executablePath = findChromium();

@@ -14,7 +14,7 @@ import { chart, getData, view } from '../../model/data_process';
 import type { S } from '../../l10n/l10n';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildButtonColumn, buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget } from '../widgets/readout';
@@ -169,25 +169,31 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
   );
 }
 
-/** "Current: " with the reading and its unit. */
+/** "Current: " with the reading and its unit, written at each reading with no render. */
 function CurrentPower({ s }: { s: S }) {
-  const text = useLive(() => view.powerDisplay);
-  const unit = useLive(() => view.powerUnit);
+  const value = useLiveNode<HTMLSpanElement, string>(
+    () => view.powerDisplay,
+    (el, text) => {
+      el.dataset.value = text;
+      writeText(el.lastElementChild!, text);
+    },
+  );
+  const unit = useLiveNode<HTMLSpanElement, string>(() => view.powerUnit, (el, u) => writeText(el, ' ' + u));
   return (
     <>
       <span className="chart-current-label">{s.currentPower}</span>
-      <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
+      <span ref={value} className="chart-current-value" data-testid="chart-power-value">
         <span className="chart-current-sizer" aria-hidden="true">
           000.000
         </span>
-        <span className="chart-current-text">{text}</span>
+        <span className="chart-current-text" />
       </span>
       {/* As wide as " mW" whatever the unit, so the reading does not step aside when "W" or "-" comes. */}
       <span className="chart-current-unit">
         <span className="chart-current-unit-sizer" aria-hidden="true">
           {' mW'}
         </span>
-        <span data-testid="chart-power-unit">{' ' + unit}</span>
+        <span ref={unit} data-testid="chart-power-unit" />
       </span>
     </>
   );

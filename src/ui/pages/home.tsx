@@ -13,12 +13,14 @@ import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
 import { PowerNumber } from '../widgets/power_number';
-import logoUrl from '../assets/images/kavrologo2.png';
+// The logo at the size it is shown, and twice that for dense screens.
+import logoUrl from '../assets/images/kavrologo2_24.png';
+import logo2xUrl from '../assets/images/kavrologo2_48.png';
 
 /** Hold button colour while this page holds the display. */
 export const HOLD_ON_COLOR = 0xffbc0101;
@@ -87,19 +89,21 @@ function fitInto(o: HTMLElement | null, i: HTMLElement | null): void {
  * zoom scales the layout too, so nothing below is overlapped.
  *
  * Measuring forces a layout, so it runs only when `fitKey` says the child's
- * width may have changed (the text's shape, the style, "Hold"), when the
- * room is first laid out or changes, and once the digit faces have arrived.
+ * width may have changed (the style, "Hold"; and, read at every redraw with
+ * no render, `liveKey`: the text's shape), when the room is first laid out or
+ * changes, and once the digit faces have arrived.
  */
-function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
+function FitWidth({ fitKey, liveKey, children }: { fitKey: string; liveKey: () => string; children: ReactNode }) {
   const inner = useRef<HTMLDivElement>(null);
+  // Measured once this redraw's live texts are all written, still before the frame's layout.
+  const outer = useLiveNode<HTMLDivElement, string>(liveKey, (o) => queueMicrotask(() => fitInto(o, inner.current)), '', true);
   // The first fit waits for the first layout (below), so the page's first
   // build does not force one.
   const built = useRef(false);
   useLayoutEffect(() => {
     if (built.current) fitInto(outer.current, inner.current);
     built.current = true;
-  }, [fitKey]);
+  }, [fitKey, outer]);
   useEffect(() => {
     let live = true;
     // The digit faces arrive after the first build and change the width; a face
@@ -112,7 +116,7 @@ function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode })
       live = false;
       document.fonts?.removeEventListener('loadingdone', refit);
     };
-  }, []);
+  }, [outer]);
   // The room, first laid out (still before the first paint) and then at every
   // change: a turned screen, a resized window.
   useLayoutEffect(() => {
@@ -130,7 +134,7 @@ function FitWidth({ fitKey, children }: { fitKey: string; children: ReactNode })
     });
     watch.observe(o);
     return () => watch.disconnect();
-  }, []);
+  }, [outer]);
   return (
     <div className="fit-width" ref={outer}>
       <div className="fit-width-inner" ref={inner}>
@@ -149,20 +153,27 @@ function shapeOf(text: string): string {
   return text.replace(/[0-9]/g, '0');
 }
 
-/** The number, its unit, the activity flash and "Hold": renders for a reading, the page around it does not. */
+/**
+ * The number, its unit, the activity flash and "Hold". A reading renders
+ * nothing: the number, the unit and the flash are written into their
+ * elements by their live readers; a style, colour or "Hold" renders the row.
+ */
 function ReadingRow({ style, onTap, powerWord }: { style: number; onTap: () => void; powerWord: string }) {
-  const text = useLive(() => view.powerDisplay);
-  const unit = useLive(() => view.powerUnit);
   const color = useLive(() => Global.powerDigitalColor);
   const held = useLive(() => view.isHold);
+  const unit = useLiveNode<HTMLSpanElement, string>(() => view.powerUnit, (el, u) => writeText(el, ' ' + u));
   return (
-    <FitWidth fitKey={`${shapeOf(text)} ${unit} ${style} ${held}`}>
+    <FitWidth fitKey={`${style} ${held}`} liveKey={() => `${shapeOf(view.powerDisplay)} ${view.powerUnit}`}>
       <div className="reading-row" data-testid="reading-row">
-        <PowerNumber text={text} style={style} color={color} label={`${powerWord}: ${text} ${unit}`} onTap={onTap} />
+        <PowerNumber
+          text={() => view.powerDisplay}
+          style={style}
+          color={color}
+          label={(text) => `${powerWord}: ${text} ${view.powerUnit}`}
+          onTap={onTap}
+        />
         {/* Part of the number's spoken label. */}
-        <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(color) }}>
-          {' ' + unit}
-        </span>
+        <span ref={unit} className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(color) }} />
         {buildActivityAndHold('reading-')}
       </div>
     </FitWidth>
@@ -204,7 +215,7 @@ export function HomePage() {
       footer={buildPersistentFooterButtons(s)}
     >
       <section className="display-panel" style={{ minHeight: screenHeight / 3 }}>
-        <img className="display-logo" src={logoUrl} alt="" />
+        <img className="display-logo" src={logoUrl} srcSet={`${logoUrl} 1x, ${logo2xUrl} 2x`} width={72} height={24} alt="" />
         <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} />
         {progressWidget(screenWidth)}
         {buildStatsRow()}

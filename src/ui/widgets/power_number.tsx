@@ -3,9 +3,10 @@
  * face), Digital Tube (a seven-segment face) and Neon Tube (one nixie tube per
  * character, the unlit digits glowing faintly behind the lit one).
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../../prefs/color';
 import { DIGITAL_FONT, NIXIE_FONT } from '../fonts';
+import { useLiveNode, writeText } from '../live';
 
 export const STANDARD = 0;
 export const DIGITAL_TUBE = 1;
@@ -72,29 +73,6 @@ const neonGlyph: CSSProperties = {
 
 const litShadow = NEON.glow.map((g) => `0 0 ${g.blur}px ${cssColor(g.color)}`).join(', ');
 
-function NeonCell({ ch }: { ch: string }) {
-  return (
-    <span className="neon-cell" data-char={ch} style={{ width: neonCellWidth(ch) }}>
-      {ghostDigits(ch).map((d) => {
-        const { dx, dy } = ghostOffset(d);
-        return (
-          <span
-            key={d}
-            className="neon-ghost"
-            aria-hidden="true"
-            style={{ ...neonGlyph, color: cssColor(NEON.ghost), transform: `translate(${dx}px, ${dy}px)` }}
-          >
-            {d}
-          </span>
-        );
-      })}
-      <span className="neon-lit" style={{ ...neonGlyph, color: cssColor(NEON.lit), textShadow: litShadow }}>
-        {ch}
-      </span>
-    </span>
-  );
-}
-
 const panelStyle: CSSProperties = {
   padding: `${NEON.panelPaddingV}px ${NEON.panelPaddingH}px`,
   background: cssColor(NEON.panel),
@@ -103,54 +81,113 @@ const panelStyle: CSSProperties = {
   boxShadow: `0 0 12px 1px ${cssColor(NEON.panelGlow)}, 2px 2px 4px 0 ${cssColor(NEON.panelShade)}`,
 };
 
-/** The Neon Tube panel: one cell per character, side by side. */
-export function NeonTubes({ text }: { text: string }) {
-  return (
-    <span className="neon-panel" style={panelStyle}>
-      {Array.from(text).map((ch, i) => (
-        <NeonCell key={i} ch={ch} />
-      ))}
-    </span>
-  );
+/** Properties whose numbers have no unit; every other number is in px. */
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'zIndex']);
+
+function styled(tag: string, className: string, css: CSSProperties, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  for (const [k, v] of Object.entries(css) as [string, string | number | undefined][]) {
+    if (v === undefined) continue;
+    const name = k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+    el.style.setProperty(name, typeof v === 'number' && !UNITLESS.has(k) ? `${v}px` : String(v));
+  }
+  if (text !== undefined) el.textContent = text;
+  return el;
 }
 
-function render(text: string, style: number, color: number): ReactNode {
-  if (style === NEON_TUBE) return <NeonTubes text={text} />;
-  return (
-    <span className="power-number-text" style={textStyleOf(style, color)}>
-      {text}
-    </span>
-  );
+function neonCell(ch: string): HTMLElement {
+  const cell = styled('span', 'neon-cell', { width: neonCellWidth(ch) });
+  cell.dataset.char = ch;
+  for (const d of ghostDigits(ch)) {
+    const { dx, dy } = ghostOffset(d);
+    const ghost = styled('span', 'neon-ghost', { ...neonGlyph, color: cssColor(NEON.ghost), transform: `translate(${dx}px, ${dy}px)` }, String(d));
+    ghost.setAttribute('aria-hidden', 'true');
+    cell.appendChild(ghost);
+  }
+  cell.appendChild(styled('span', 'neon-lit', { ...neonGlyph, color: cssColor(NEON.lit), textShadow: litShadow }, ch));
+  return cell;
+}
+
+/**
+ * Draws `text` in `style` into `box`, touching only what differs from what
+ * it holds: at a new reading in the text styles that is one text node, in
+ * Neon Tube the tubes whose character changed. A box drawn for another style
+ * or colour (its `data-drawn`) is drawn anew.
+ */
+export function drawPowerText(box: HTMLElement, text: string, style: number, color: number): void {
+  const drawn = `${style === NEON_TUBE ? 'neon' : style === DIGITAL_TUBE ? 'tube' : 'standard'} ${color}`;
+  if (box.dataset.drawn !== drawn) {
+    box.dataset.drawn = drawn;
+    box.replaceChildren(style === NEON_TUBE ? styled('span', 'neon-panel', panelStyle) : styled('span', 'power-number-text', textStyleOf(style, color)));
+  }
+  const inner = box.firstElementChild as HTMLElement;
+  if (style !== NEON_TUBE) {
+    writeText(inner, text);
+    return;
+  }
+  const chars = Array.from(text);
+  const cells = inner.children;
+  chars.forEach((ch, i) => {
+    const cell = cells[i] as HTMLElement | undefined;
+    if (cell?.dataset.char === ch) return;
+    if (cell) cell.replaceWith(neonCell(ch));
+    else inner.appendChild(neonCell(ch));
+  });
+  while (cells.length > chars.length) inner.lastElementChild!.remove();
 }
 
 export interface PowerNumberProps {
-  text: string;
+  /** The text, or how to read it at every redraw: a live number changes with no render. */
+  text: string | (() => string);
   style: number;
   /** `Global.powerDigitalColor`; the Neon Tube has its own colours. */
   color: number;
   /**
-   * What a screen reader says for the number (value and unit). It is read when
-   * the user moves to the number, never announced by itself at each reading.
+   * What a screen reader says for the number (value and unit), from the text
+   * shown. It is read when the user moves to the number, never announced by
+   * itself at each reading.
    */
-  label?: string;
+  label?: (text: string) => string;
   onTap?: () => void;
 }
+
+/** Between the text and its label in the live value: neither holds it. */
+const SEP = '\u0000';
 
 /**
  * The number, right-aligned in a box as wide as a typical reading in the same
  * style, so the unit does not move while the value changes. A longer text
- * ("OverFlow") widens the box.
+ * ("OverFlow") widens the box. The value box and the number's value and
+ * label attributes are written directly (`drawPowerText`), never rendered.
  */
 export function PowerNumber({ text, style, color, label, onTap }: PowerNumberProps) {
+  const read = () => {
+    const t = typeof text === 'function' ? text() : text;
+    return t + SEP + (label ? label(t) : t);
+  };
+  const number = useLiveNode<HTMLSpanElement, string>(
+    read,
+    (el, v) => {
+      const [t, spoken] = v.split(SEP);
+      el.dataset.value = t;
+      el.setAttribute('aria-label', spoken);
+      drawPowerText(el.lastElementChild as HTMLElement, t, style, color);
+    },
+    `${style} ${color} ${typeof text === 'string' ? text : ''}`,
+  );
+  const sizer = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (sizer.current) drawPowerText(sizer.current, WIDTH_TEMPLATE, style, color);
+  }, [style, color]);
   return (
     <span
+      ref={number}
       className="power-number"
       data-testid="power-number"
       data-style={style}
-      data-value={text}
       role={onTap ? 'button' : 'img'}
       tabIndex={onTap ? 0 : undefined}
-      aria-label={label ?? text}
       onClick={onTap}
       onKeyDown={(e) => {
         if (onTap && (e.key === 'Enter' || e.key === ' ')) {
@@ -159,10 +196,8 @@ export function PowerNumber({ text, style, color, label, onTap }: PowerNumberPro
         }
       }}
     >
-      <span className="power-number-sizer" aria-hidden="true">
-        {render(WIDTH_TEMPLATE, style, color)}
-      </span>
-      <span className="power-number-value">{render(text, style, color)}</span>
+      <span ref={sizer} className="power-number-sizer" aria-hidden="true" />
+      <span className="power-number-value" />
     </span>
   );
 }

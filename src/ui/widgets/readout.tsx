@@ -4,8 +4,8 @@
  * refresh / Zero / Clear / Hold buttons. Each page passes what differs: its
  * Hold action and its redraw.
  */
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '../ionic_components';
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton } from '../ionic_components';
 import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { Global } from '../../model/global';
 import { getData, view } from '../../model/data_process';
@@ -13,9 +13,21 @@ import { NO_READING_TEXT, OVERFLOW_TEXT } from '../../model/power_readout';
 import { setRefresh, setZero, showActionToast } from '../../link/command';
 import { cssColor } from '../../prefs/color';
 import type { S } from '../../l10n/l10n';
-import { useLive } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
+import { definePowerBar, type PowerBarElement } from './power_bar';
 import { useS } from '../l10n_context';
 import { buildButtonColumn } from './widgets';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'kavro-power-bar': DetailedHTMLProps<HTMLAttributes<PowerBarElement>, PowerBarElement>;
+    }
+  }
+}
+
+definePowerBar();
 
 /** The refresh-rate button keeps one colour whatever the rate. */
 export const REFRESH_BUTTON_COLOR = 0xff26a69a;
@@ -40,19 +52,26 @@ export function buildActivityAndHold(prefix: string): ReactNode {
   );
 }
 
+/** The lightning's outline, drawn inline: the flash holds no component of the toolkit. */
+const FLASH_PATH = /d='([^']+)'/.exec(decodeURIComponent(flash))?.[1] ?? '';
+
 /**
- * The flash shows and hides on its own: nothing around it renders for it,
- * and the icon itself is drawn once; only its holder's visibility changes.
+ * The flash shows and hides on its own: nothing renders for it. It is the
+ * holder's opacity, on a layer of its own, so showing and hiding it is the
+ * compositor's work only; the model's one timer hides it.
  */
 function ActivityIcon({ className }: { className: string }) {
-  const hidden = useLive(() => view.activityIconHidden);
-  const icon = useMemo(
-    () => <IonIcon className={className} icon={flash} aria-hidden="true" style={{ color: cssColor(ACTIVITY_COLOR) }} />,
-    [className],
+  const holder = useLiveNode<HTMLSpanElement, boolean>(
+    () => view.activityIconHidden,
+    (el, hidden) => {
+      el.style.opacity = hidden ? '0' : '1';
+    },
   );
   return (
-    <span className="activity-holder" data-testid="activity-icon" style={{ visibility: hidden ? 'hidden' : 'visible' }}>
-      {icon}
+    <span ref={holder} className="activity-holder" data-testid="activity-icon">
+      <svg className={className} viewBox="0 0 512 512" aria-hidden="true" style={{ color: cssColor(ACTIVITY_COLOR) }}>
+        <path d={FLASH_PATH} />
+      </svg>
     </span>
   );
 }
@@ -88,18 +107,29 @@ function progressShare(): number {
   return Number.isFinite(r) ? Math.min(Math.max(r, 0), 1) : 0;
 }
 
+/** The bar's share and whether it stands over range, as one live value. */
+function barState(): string {
+  return `${progressShare()} ${view.powerDisplay === OVERFLOW_TEXT}`;
+}
+
 function PowerProgress({ screenWidth }: { screenWidth: number }) {
   const s = useS();
-  const ratio = useLive(progressShare);
-  const over = useLive(() => view.powerDisplay === OVERFLOW_TEXT);
   const color = useLive(() => Global.powerProgressColor);
+  const bar = useLiveNode<PowerBarElement, string>(barState, (el, state) => {
+    const [share, over] = state.split(' ');
+    el.value = Number(share);
+    // Only a change is written: an attribute set to its own value is still a change to the page.
+    if (el.dataset.overRange !== over) {
+      el.classList.toggle('power-over-range', over === 'true');
+      el.dataset.overRange = over;
+    }
+  });
   return (
     <div className="power-progress" style={{ width: progressBarWidth(screenWidth) }}>
-      <IonProgressBar
-        className={over ? 'power-progress-bar power-over-range' : 'power-progress-bar'}
-        data-over-range={over ? 'true' : 'false'}
+      <kavro-power-bar
+        ref={bar}
+        className="power-progress-bar"
         aria-label={s.powerPercentOfRange}
-        value={ratio}
         style={{ '--progress-background': cssColor(color) } as CSSProperties}
       />
       <PowerMarks />
@@ -138,13 +168,10 @@ export function buildStatsRow(): ReactNode {
 }
 
 function StatsRow() {
-  const text = useLive(statsText);
-  return (
-    <div className="stats-row" data-testid="stats-row">
-      {text}
-    </div>
-  );
+  const row = useLiveNode<HTMLDivElement, string>(statsText, writeText);
+  return <div ref={row} className="stats-row" data-testid="stats-row" />;
 }
+
 
 export interface ActionRowProps {
   s: S;

@@ -13,6 +13,7 @@ import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
+import { startMeasure } from './app/measure_start';
 
 export function main(): void {
   // The toolkit first: every platform call below may need it.
@@ -28,6 +29,7 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
   setTimeout(() => getData().initRefreshLabel(), 0);
+  startMeasure(getData().measure);
   initBluetooth();
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();

@@ -26,6 +26,9 @@ import { AwakeHolds } from '../platform/keep_awake';
 import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import type { UpdatePlatform } from '../update/version';
 import { appSettings } from '../platform/settings';
+import { installSignals } from '../platform/signals';
+import { WebAudioSound } from '../platform/sound_web';
+import { CapacitorHaptics } from '../platform/haptics_capacitor';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
 
@@ -152,6 +155,8 @@ export function startPlatform(): Promise<void> {
     files: createFiles(isNative),
     sharer: isNative ? androidFileSharer() : new WebFileSharer(),
   });
+  // The limits' vibration and alarm, and the alignment tone.
+  installSignals({ haptics: new CapacitorHaptics(), sound: new WebAudioSound() });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());

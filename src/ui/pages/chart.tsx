@@ -24,6 +24,8 @@ import { browserImageLoader, coordinateSystem, LOGO_ASSET, type CoordinateSystem
 import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChartCanvas } from '../painters/painter_chart';
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
 import { ExportButton, StatisticsTap } from './chart_export';
+import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { ToneButton } from '../widgets/tone_button';
 import '../painters/chart.css';
 
 /** Accumulate button while the chart grows. */
@@ -168,22 +170,25 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
   );
 }
 
-/** "Current: " with the reading and its unit. */
+/** "Current: " with the reading and its unit; the value opens the Display sheet. */
 function CurrentPower({ s }: { s: S }) {
-  const text = useLive(() => view.powerDisplay);
-  const unit = useLive(() => view.powerUnit);
+  const text = useLive(shownNumber);
+  const unit = useLive(shownUnit);
   return (
     <>
       <span className="chart-current-label">{s.currentPower}</span>
-      <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
-        <span className="chart-current-sizer" aria-hidden="true">
-          000.000
+      <DisplayOpener s={s} className="chart-current-opener" name={`${s.currentPower.trim()} ${text} ${unit}, ${s.displayTitle}`} testId="chart-display-opener">
+        <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
+          <span className="chart-current-sizer" aria-hidden="true">
+            000.000
+          </span>
+          <span className="chart-current-text">{text}</span>
         </span>
-        <span className="chart-current-text">{text}</span>
-      </span>
-      <span className="chart-current-unit" data-testid="chart-power-unit">
-        {' ' + unit}
-      </span>
+        <span className="chart-current-unit" data-testid="chart-power-unit">
+          {' ' + unit}
+        </span>
+      </DisplayOpener>
+      <BandMark s={s} className="chart-band" />
     </>
   );
 }
@@ -229,16 +234,21 @@ export function Chart() {
 
   return (
     <PageFrame frameRef={frameRef} index={CHART_PAGE} title={s.appTitle} s={s} naviGoto={naviGoto} footer={buildPersistentFooterButtons(s)}
-      toolbarEnd={<ExportButton s={s} frameRef={frameRef} />}
+      toolbarEnd={
+        <>
+          <ToneButton s={s} />
+          <ExportButton s={s} frameRef={frameRef} />
+        </>
+      }
     >
       <section className="chart-panel" style={{ minHeight: screenHeight / 2 }}>
         <ChartCanvas painter={painter} size={size} s={s} />
 
-        <div className="chart-header" data-testid="chart-header">
+        <BandPanel as="div" className="chart-header" testId="chart-header">
           <AccumulateButton s={s} redraw={outerSetState} />
           <CurrentPower s={s} />
           {buildActivityAndHold('chart-')}
-        </div>
+        </BandPanel>
 
         {powerProgressWidget(home.screenWidth)}
         <StatisticsTap s={s} row={buildStatsRow()} />

@@ -12,12 +12,15 @@ import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
+import type { S } from '../../l10n/l10n';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
 import { useLive } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
 import { PowerNumber } from '../widgets/power_number';
+import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { ToneButton } from '../widgets/tone_button';
 import logoUrl from '../assets/images/kavrologo2.png';
 
 /** Hold button colour while this page holds the display. */
@@ -145,19 +148,23 @@ function shapeOf(text: string): string {
 }
 
 /** The number, its unit, the activity flash and "Hold": renders for a reading, the page around it does not. */
-function ReadingRow({ style, onTap, powerWord }: { style: number; onTap: () => void; powerWord: string }) {
-  const text = useLive(() => view.powerDisplay);
-  const unit = useLive(() => view.powerUnit);
+function ReadingRow({ style, onTap, powerWord, s }: { style: number; onTap: () => void; powerWord: string; s: S }) {
+  const text = useLive(shownNumber);
+  const unit = useLive(shownUnit);
   const color = useLive(() => Global.powerDigitalColor);
   const held = useLive(() => view.isHold);
+  const band = useLive(() => getData().measure.band);
   return (
-    <FitWidth fitKey={`${shapeOf(text)} ${unit} ${style} ${held}`}>
+    <FitWidth fitKey={`${shapeOf(text)} ${unit} ${style} ${held} ${band}`}>
       <div className="reading-row" data-testid="reading-row">
         <PowerNumber text={text} style={style} color={color} label={`${powerWord}: ${text} ${unit}`} onTap={onTap} />
-        {/* Part of the number's spoken label. */}
-        <span className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(color) }}>
-          {' ' + unit}
-        </span>
+        {/* The unit opens the Display sheet. */}
+        <DisplayOpener s={s} className="reading-unit-opener" name={`${unit}, ${s.displayTitle}`} testId="display-opener">
+          <span className="reading-unit" data-testid="power-unit" style={{ color: cssColor(color) }}>
+            {' ' + unit}
+          </span>
+        </DisplayOpener>
+        <BandMark s={s} className="reading-band" />
         {buildActivityAndHold('reading-')}
       </div>
     </FitWidth>
@@ -197,13 +204,14 @@ export function HomePage() {
       s={s}
       naviGoto={naviGoto}
       footer={buildPersistentFooterButtons(s)}
+      toolbarEnd={<ToneButton s={s} />}
     >
-      <section className="display-panel" style={{ minHeight: screenHeight / 3 }}>
+      <BandPanel as="section" className="display-panel" style={{ minHeight: screenHeight / 3 }}>
         <img className="display-logo" src={logoUrl} alt="" />
-        <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} />
+        <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} s={s} />
         {progressWidget(screenWidth)}
         {buildStatsRow()}
-      </section>
+      </BandPanel>
 
       {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
 

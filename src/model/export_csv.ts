@@ -19,6 +19,8 @@ export interface ExportContext {
   appVersion: string;
   /** Labels of the fixed ranges "0", "1", "2" of the meter (e.g. "200mW", "2 W", "20 W"). */
   rangeLabels: readonly [string, string, string];
+  /** How the number was shown (unit, reference, beam diameter, averaging, limits), as [name, value]. */
+  displayRows?: readonly [string, string][];
 }
 
 const pad = (v: number, width = 2) => String(v).padStart(width, '0');
@@ -125,6 +127,7 @@ export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: st
     ['Wavelength', meterText(rec.waveLengthText)],
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],
+    ...(ctx.displayRows ?? []),
     ...statsRows(rec.stats()),
   ];
   if (rec.overRange > 0) rows.push(['Over range (not in the statistics)', String(rec.overRange)]);

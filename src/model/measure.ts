@@ -24,6 +24,7 @@ import {
 } from './display_unit';
 import { NO_READING_TEXT, OVERFLOW_TEXT, type ReadoutView } from './power_readout';
 import { ToneController } from './tone';
+import { wattText } from './export_csv';
 
 export interface MeasureSettings {
   unit: DisplayUnit;
@@ -52,6 +53,33 @@ export const DEFAULT_MEASURE: Readonly<MeasureSettings> = Object.freeze({
   alarmSound: true,
   tone: false,
 });
+
+/** The unit's name in an exported file. */
+const UNIT_NAME: Readonly<Record<DisplayUnit, string>> = {
+  W: 'W',
+  dBm: 'dBm',
+  dB: 'dB (relative)',
+  percent: '% (relative)',
+  density: 'W/cm²',
+};
+
+/**
+ * The header lines of an export for the display in use: the powers of the
+ * file stay in W; these say how the number was read meanwhile. Limits are in
+ * the unit named; an empty value is a limit or reference not set.
+ */
+export function displayHeaderRows(s: Readonly<MeasureSettings>): [string, string][] {
+  const unit = limitUnitText(s.unit);
+  const limit = (v: number | null) => (v === null ? '' : String(v));
+  return [
+    ['Display unit', UNIT_NAME[s.unit]],
+    ['Reference (W)', s.referenceMw === null ? '' : wattText(s.referenceMw)],
+    ['Beam diameter (mm)', String(s.diameterMm)],
+    ['Average (s)', String(s.averageS)],
+    [`Low limit (${unit})`, limit(s.low)],
+    [`High limit (${unit})`, limit(s.high)],
+  ];
+}
 
 /** How long a limit crossed vibrates. */
 export const LIMIT_VIBRATION_MS = 200;

@@ -177,7 +177,7 @@ function CurrentPower({ s }: { s: S }) {
   return (
     <>
       <span className="chart-current-label">{s.currentPower}</span>
-      <DisplayOpener s={s} className="chart-current-opener" name={`${s.currentPower.trim()} ${text} ${unit}, ${s.displayTitle}`} testId="chart-display-opener">
+      <DisplayOpener s={s} className="chart-current-opener" testId="chart-display-opener">
         <span className="chart-current-value" data-testid="chart-power-value" data-value={text}>
           <span className="chart-current-sizer" aria-hidden="true">
             000.000

@@ -22,9 +22,11 @@ const shownBand = (): Band => getData().measure.band;
 
 /**
  * Something on the reading that opens the Display sheet when tapped (or
- * Enter / Space from the keyboard). `name` is what a screen reader says.
+ * Enter / Space from the keyboard). `name` is what a screen reader says;
+ * without one it reads the contents and then the sheet's title, so a name
+ * that follows every reading does not change the element at each one.
  */
-export function DisplayOpener({ s, className, name, testId, children }: { s: S; className: string; name: string; testId: string; children: ReactNode }) {
+export function DisplayOpener({ s, className, name, testId, children }: { s: S; className: string; name?: string; testId: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -45,6 +47,7 @@ export function DisplayOpener({ s, className, name, testId, children }: { s: S; 
         onKeyDown={onKey}
       >
         {children}
+        {name === undefined && <span className="display-opener-title">{', ' + s.displayTitle}</span>}
       </span>
       {open && <DisplaySheet s={s} open={open} onClose={() => setOpen(false)} />}
     </>

@@ -121,16 +121,18 @@ type DemoMeter = { reading(): string; faults: { flood(rate: number | null): void
 type Demo = { kavroDemo: { meters: DemoMeter[]; peripherals: DemoPeripheral[] } };
 
 /**
- * BENCH_DISPLAY=1: the number in dBm with a 1 s average, a high limit that
- * the counting readings cross, and the alignment tone on, as stored choices.
+ * BENCH_DISPLAY=1: the number in % of a 1 mW reference (one decimal: every
+ * reading of the bench changes it) with a 1 s average, limits that the
+ * counting readings cross, and the alignment tone on, as stored choices.
  */
 const DISPLAY_ON = process.env.BENCH_DISPLAY === '1';
 function storeDisplayChoices(): void {
   const put = (k: string, t: string, v: string | number) => localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify({ t, v }));
-  put('displayUnit', 'str', 'dBm');
+  put('displayUnit', 'str', 'percent');
+  put('displayReference', 'str', '1');
   put('displayAverage', 'int', 1);
-  put('lowLimit', 'str', '10');
-  put('highLimit', 'str', '21');
+  put('lowLimit', 'str', '5000');
+  put('highLimit', 'str', '12600');
   put('alignTone', 'int', 1);
 }
 

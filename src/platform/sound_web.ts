@@ -15,6 +15,8 @@ const CHIRP_LEVEL = 0.22;
 const ALARM_LEVEL = 0.3;
 /** Fade in and out of the tone, s: no click at its edges. */
 const FADE_S = 0.02;
+/** With nothing to play this long, the output is put to sleep (it costs battery while open). */
+export const SLEEP_AFTER_MS = 1000;
 
 type Make = () => AudioContext | null;
 
@@ -26,8 +28,19 @@ export class WebAudioSound implements SoundOut {
   private osc: OscillatorNode | null = null;
   private gain: GainNode | null = null;
   private hz = 0;
+  private sleepTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly make: Make = browserContext) {}
+
+  /** Suspends the output once nothing has sounded for a while; the next sound wakes it. */
+  private sleepSoon(): void {
+    if (this.sleepTimer !== null) clearTimeout(this.sleepTimer);
+    this.sleepTimer = setTimeout(() => {
+      this.sleepTimer = null;
+      const ctx = this.ctx;
+      if (ctx && this.osc === null && ctx.state === 'running') void ctx.suspend().catch((e: unknown) => log.debug('音频休眠失败: ', e));
+    }, SLEEP_AFTER_MS);
+  }
 
   private context(): AudioContext | null {
     if (this.ctx === null && !this.failed) {
@@ -44,7 +57,7 @@ export class WebAudioSound implements SoundOut {
   }
 
   prime(): void {
-    this.context();
+    if (this.context()) this.sleepSoon();
   }
 
   startTone(hz: number): void {
@@ -90,6 +103,7 @@ export class WebAudioSound implements SoundOut {
     gain.gain.setValueAtTime(gain.gain.value, t);
     gain.gain.linearRampToValueAtTime(0, t + FADE_S);
     osc.stop(t + FADE_S + 0.01);
+    this.sleepSoon();
   }
 
   /** Up an octave from the tone's pitch in 90 ms. */
@@ -119,5 +133,6 @@ export class WebAudioSound implements SoundOut {
     osc.connect(gain).connect(ctx.destination);
     osc.start(t);
     osc.stop(t + s + 0.01);
+    this.sleepSoon();
   }
 }

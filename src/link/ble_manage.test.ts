@@ -306,6 +306,25 @@ describe('disconnecting', () => {
     expect(Global.bleState).toBe('Conned');
   });
 
+  it("a slow stack's late \"disconnected\" of the dropped link never ends the next press's scan", async () => {
+    await start({ disconnectMs: 1500 });
+    // The meter shows up 800 ms into a scan: after the old link's end is reported.
+    addMeter('KAVRO Meter 01', { firstSeenMs: 800 });
+    press();
+    await vi.advanceTimersByTimeAsync(3000);
+    forgetDevice();
+    press();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([Global.bleState, conn.floatingBtDisabled]).toEqual(['NoConn', false]);
+    press(); // scans: the Calibrate page forgot the meter
+    expect(Global.bleState).toBe('Scaning');
+    await vi.advanceTimersByTimeAsync(600); // the stack now reports the old link's end
+    expect(Global.bleState).toBe('Scaning');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Global.bleState).toBe('Conned');
+    expect(conn.isConnected).toBe(true);
+  });
+
   it('a lost link empties the identity, shows --- and makes the next press scan', async () => {
     const { meter } = await connected();
     expect(getData().firmwareVersion).not.toBe('');

@@ -3,6 +3,16 @@
  * notifications on, feeds every received value to the measurement model and
  * asks the meter for its identity and settings. One button does everything:
  * connect when no meter is connected, disconnect when one is.
+ *
+ * The connection moves through the phases of `Connection` (link_state.ts):
+ *
+ *   idle ─press─▶ scanning ─meter found─▶ connecting ─connected─▶ up
+ *   idle ─press, meter remembered──────▶ connecting
+ *   up ─press─▶ disconnecting ─1 s─▶ idle
+ *   scanning, connecting, up ─failure or link lost─▶ idle
+ *
+ * Each connect makes a `Link`; what the connection starts belongs to it and
+ * ends with it.
  */
 import type { BleCentral, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble';
 import { ports } from '../platform/ports';
@@ -13,7 +23,7 @@ import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST, REQUESTED_MTU } from './protocol';
 import { sendString, showToast } from './command';
-import { conn, linkChanged, model } from './link_state';
+import { conn, connection, IDLE, Link, linkChanged, model, setConnection, upLink } from './link_state';
 
 /** Name the meter advertises; the phone's name only has to contain it. */
 export const METER_NAME = 'KAVRO Meter';
@@ -44,6 +54,17 @@ const IDENTITY_FIELDS = [
 const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
 
 let adapterSubscription: Subscription | null = null;
+/** The results listener of the scan that runs, if one does. */
+let scanSubscription: Subscription | null = null;
+/**
+ * The link the user disconnected (or whose attempt ended without an answer):
+ * its state listener still waits for the stack's "disconnected", and the next
+ * attempt ends it, so its late events never touch the new link.
+ */
+let closingLink: Link | null = null;
+/** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
+let pressCount = 0;
+
 /** The Calibrate page's factor fields take the factors of the model (a new connection's, or a disconnect's empty ones). */
 function updateCalibrationFields(): void {
   const d = getData();
@@ -51,27 +72,15 @@ function updateCalibrationFields(): void {
   changed();
 }
 
-/** Counts connections, so late steps of an earlier link never act on a newer one. */
-let linkGeneration = 0;
-/** Counts presses of the button, so a timer of an earlier press never acts on a newer one. */
-let pressCount = 0;
-/**
- * The meter of the link that is up. `mDevice` is the meter remembered for the
- * next press, which the Calibrate page's Clear forgets while the link stays:
- * a disconnect must still reach this one.
- */
-let linkDevice: BleDevice | null = null;
 /** The meter of the link that is up, whatever the Calibrate page's Clear forgot; null with no link. */
 export function linkedDevice(): BleDevice | null {
-  return conn.isConnected ? linkDevice : null;
+  return upLink()?.device ?? null;
 }
 
-/** The query burst of the current link still to be sent; it ends with the link. */
-let burstTimers: ReturnType<typeof setTimeout>[] = [];
-
-function cancelBurst(): void {
-  for (const t of burstTimers) clearTimeout(t);
-  burstTimers = [];
+/** True while `link` is the one being made or the one that is up. */
+function isCurrent(link: Link): boolean {
+  const c = connection();
+  return (c.phase === 'connecting' || c.phase === 'up') && c.link === link;
 }
 
 function central(): BleCentral | null {
@@ -92,15 +101,9 @@ export function updateBleState(phase: BlePhase): void {
   changed();
 }
 
-export function updateFloatingBtDisabled(flag: boolean): void {
-  conn.floatingBtDisabled = flag;
-  changed();
-}
-
 /** Creates the device model with no meter; the button starts as "not connected". */
 export function initBluetooth(): void {
   model.mDevice = null;
-  model.mCharacteristic = null;
   Global.blePhase = 'notConnected';
 }
 
@@ -139,57 +142,61 @@ export async function initBleState(): Promise<void> {
   });
 }
 
-/** The floating button: connect, or disconnect when a meter is connected. */
+/** The floating button: connect, or disconnect when a meter is connected. A press while a step runs does nothing. */
 export function autoConnectBle(): void {
   const ble = central();
   if (!conn.bluetoothOn || !ble) {
     showToast(currentS().btNotOpen);
     return;
   }
-  updateFloatingBtDisabled(true);
-  const press = ++pressCount;
-
-  if (conn.isConnected) {
-    // Late steps of this link (discovery, the burst) must not bring it back.
-    linkGeneration++;
-    cancelBurst();
-    updateBleState('disConnecting');
-    conn.manualDisconnect = true;
-    conn.floatingBtDisabled = true;
-    const enableAgain = (e: unknown) => {
-      log.debug('断开连接失败: ', e);
-      updateFloatingBtDisabled(false);
-    };
-    try {
-      changed();
-      conn.notifySubscription?.cancel();
-      conn.notifySubscription = null;
-      const device = model.mDevice ?? linkDevice;
-      if (device) ble.disconnect(device).catch(enableAgain);
-    } catch (e) {
-      enableAgain(e);
-    }
-    conn.isConnected = false;
-    linkChanged(false);
-    setTimeout(() => {
-      // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
-      if (press !== pressCount) return;
-      updateBleState('disConnected');
-      updateFloatingBtDisabled(false);
-    }, DISCONNECT_DISPLAY_MS);
+  const c = connection();
+  if (c.phase === 'up') {
+    userDisconnect(ble, c.link, ++pressCount);
     return;
   }
-
-  conn.manualDisconnect = false;
+  if (c.phase !== 'idle') return;
+  const press = ++pressCount;
+  // The link the user dropped before may still report; from now on it has nothing to say.
+  closingLink?.end();
+  closingLink = null;
   selectShowProgress(true);
   if (model.mDevice) {
-    void discoverServices();
+    void discoverServices(press);
   } else {
-    void scanForMeter(ble);
+    void scanForMeter(ble, press);
   }
 }
 
-async function scanForMeter(ble: BleCentral): Promise<void> {
+function userDisconnect(ble: BleCentral, link: Link, press: number): void {
+  // Late steps of this link (discovery, the burst) must not bring it back.
+  link.cancelLater();
+  link.userEnded = true;
+  link.drop(link.notifications);
+  link.notifications = null;
+  closingLink = link;
+  setConnection({ phase: 'disconnecting', press, link });
+  updateBleState('disConnecting');
+  ble.disconnect(link.device).catch((e: unknown) => {
+    log.debug('断开连接失败: ', e);
+    // The button comes back at once: the user may try again.
+    const now = connection();
+    if (now.phase === 'disconnecting' && now.press === press) {
+      setConnection(IDLE);
+      changed();
+    }
+  });
+  linkChanged(false);
+  setTimeout(() => {
+    // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
+    if (press !== pressCount) return;
+    updateBleState('disConnected');
+    if (connection().phase === 'disconnecting') setConnection(IDLE);
+    changed();
+  }, DISCONNECT_DISPLAY_MS);
+}
+
+async function scanForMeter(ble: BleCentral, press: number): Promise<void> {
+  setConnection({ phase: 'scanning', press });
   updateBleState('scaning');
   let found = false;
   // The failure steps run once for a press, whether the time limit or the scan's start comes first.
@@ -219,18 +226,19 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
     return;
   }
   if (ble.scanIsChooser) startTimer();
-  conn.scanSubscription?.cancel();
+  scanSubscription?.cancel();
   const subscription = ble.onScanResults((results: readonly ScanResult[]) => {
     if (found || failed) return;
     for (const r of results) {
       if (!r.name) continue;
       if (r.name.includes(METER_NAME)) {
         found = true;
+        if (timer) clearTimeout(timer);
         ble.stopScan().catch(logError('停止扫描失败: '));
         subscription.cancel();
-        if (conn.scanSubscription === subscription) conn.scanSubscription = null;
+        if (scanSubscription === subscription) scanSubscription = null;
         model.mDevice = r.device;
-        void discoverServices();
+        void discoverServices(press);
         return;
       }
     }
@@ -240,46 +248,42 @@ async function scanForMeter(ble: BleCentral): Promise<void> {
       fail();
     }
   });
-  conn.scanSubscription = subscription;
+  scanSubscription = subscription;
 }
 
 /** Scan failure: no meter within the time limit, or the scan could not start. */
 export function handleScanError(): void {
   const ble = central();
-  conn.floatingBtDisabled = false;
+  setConnection(IDLE);
   updateBleState('notConnected');
   selectShowProgress(false);
   showToast(currentS().deviceNotFound);
-  conn.scanSubscription?.cancel();
-  conn.scanSubscription = null;
+  scanSubscription?.cancel();
+  scanSubscription = null;
   ble?.stopScan().catch(logError('停止扫描失败: '));
   void clearConnectedDevides();
   model.mDevice = null;
 }
 
 /** Connects to the remembered meter and finds its data characteristic. */
-export async function discoverServices(): Promise<void> {
+export async function discoverServices(press = pressCount): Promise<void> {
   const ble = central();
   const device = model.mDevice;
   if (!ble || !device) return;
-  conn.floatingBtDisabled = true;
+  const link = new Link(device);
+  setConnection({ phase: 'connecting', press, link });
   updateBleState('connecting');
-  // A handle from an earlier link is never valid on this one, and a late event of that link
-  // (its disconnect reported after this press) must not end this attempt.
-  model.mCharacteristic = null;
-  conn.connectionSubscription?.cancel();
-  conn.connectionSubscription = null;
-  const generation = ++linkGeneration;
 
   try {
     await ble.connect(device, CONNECT_TIMEOUT_MS);
   } catch (e) {
     log.debug('连接失败: ', e);
-    connectFailed(ble, device);
+    if (!link.ended) connectFailed(ble, link);
     return;
   }
+  if (link.ended) return;
 
-  onConnectionStateChange(device);
+  followConnection(ble, link);
 
   try {
     const services = await ble.discoverServices(device);
@@ -287,11 +291,10 @@ export async function discoverServices(): Promise<void> {
       if (!DATA_SERVICE_TEST(service.uuid)) continue;
       for (const c of service.characteristics) {
         if (c.uuid.toLowerCase() !== DATA_CHARACTERISTIC_UUID) continue;
-        if (generation !== linkGeneration) break search;
-        model.mCharacteristic = c;
-        void setDataReceivedNotify(generation);
-        conn.isConnected = true;
-        conn.floatingBtDisabled = false;
+        if (link.ended || !isCurrent(link)) break search;
+        link.characteristic = c;
+        if (connection().phase !== 'up') setConnection({ phase: 'up', link });
+        void setDataReceivedNotify(link);
         changed();
         updateBleState('connected');
         break search;
@@ -300,14 +303,22 @@ export async function discoverServices(): Promise<void> {
   } catch (e) {
     log.debug('服务发现失败: ', e);
   }
-  conn.floatingBtDisabled = false;
+  const now = connection();
+  if (now.phase === 'connecting' && now.link === link) {
+    // The stack never said "connected" and no data characteristic was found:
+    // the button may try again; this link ends with the next attempt.
+    closingLink = link;
+    setConnection(IDLE);
+  }
   changed();
 }
 
 /** The attempt failed: "Failed to connect", every link dropped, the meter forgotten so the next press scans. */
-function connectFailed(ble: BleCentral, device: BleDevice): void {
+function connectFailed(ble: BleCentral, link: Link): void {
+  const device = link.device;
+  link.end();
+  setConnection(IDLE);
   linkChanged(false);
-  conn.floatingBtDisabled = false;
   updateBleState('notConnected');
   selectShowProgress(false);
   changed();
@@ -334,17 +345,15 @@ export function onReceived(value: Uint8Array): void {
   }
 }
 
-/** Listens to the data characteristic, turns notifications on and sends the query burst. */
-export async function setDataReceivedNotify(generation = linkGeneration): Promise<void> {
+/** Listens to the link's data characteristic, turns notifications on and sends the query burst. */
+async function setDataReceivedNotify(link: Link): Promise<void> {
   const ble = central();
-  const device = model.mDevice;
-  const characteristic = model.mCharacteristic;
-  if (!ble || !device || !characteristic) return;
-  conn.notifySubscription?.cancel();
-  const subscription = ble.onValue(characteristic, onReceived);
-  conn.notifySubscription = subscription;
-  ble.cancelWhenDisconnected(device, subscription);
-  conn.isConnected = true;
+  const characteristic = link.characteristic;
+  if (!ble || !characteristic || link.ended) return;
+  link.drop(link.notifications);
+  const subscription = link.own(ble.onValue(characteristic, onReceived));
+  link.notifications = subscription;
+  ble.cancelWhenDisconnected(link.device, subscription);
 
   await sleep(NOTIFY_SETUP_DELAY_MS);
   let notifying = true;
@@ -356,61 +365,38 @@ export async function setDataReceivedNotify(generation = linkGeneration): Promis
   }
   // The burst belongs to this link: if it is gone already, the queries would only raise
   // a row of "not connected" toasts.
-  if (generation !== linkGeneration || !conn.isConnected) {
+  if (link.ended || upLink() !== link) {
     log.debug('连接已断开，不发送查询');
     return;
   }
   if (!notifying) {
     // No reading would ever arrive on a link that looks connected: it is a failed connection.
-    linkGeneration++;
-    conn.isConnected = false;
-    conn.connectionSubscription?.cancel();
-    conn.connectionSubscription = null;
-    subscription.cancel();
-    if (conn.notifySubscription === subscription) conn.notifySubscription = null;
-    connectFailed(ble, device);
+    connectFailed(ble, link);
     return;
   }
-  cancelBurst();
-  for (const q of QUERY_BURST) {
-    burstTimers.push(setTimeout(() => sendString(q.command), q.delayMs));
-  }
-  burstTimers.push(setTimeout(updateCalibrationFields, CFA_COPY_DELAY_MS));
+  for (const q of QUERY_BURST) link.later(q.delayMs, () => sendString(q.command));
+  link.later(CFA_COPY_DELAY_MS, updateCalibrationFields);
 }
 
-/** Follows the connection state of the meter. */
-export function onConnectionStateChange(device: BleDevice | null = model.mDevice): void {
-  const ble = central();
-  if (!ble || !device) return;
-  conn.connectionSubscription?.cancel();
-  let subscription: Subscription | null = null;
-  let cancelled = false;
-  const stop = () => {
-    cancelled = true;
-    subscription?.cancel();
-    if (conn.connectionSubscription === subscription) conn.connectionSubscription = null;
-  };
-  subscription = ble.onConnectionState(device, (state: ConnectionState) => {
-    if (cancelled) return;
-    if (state === 'disconnected') {
-      stop();
-      onDisconnected(ble);
-    } else if (state === 'connected') {
-      onConnected(ble, device);
-    }
-  });
-  if (cancelled) subscription.cancel();
-  else conn.connectionSubscription = subscription;
+/** Follows the connection state of the link's meter until the link ends. */
+function followConnection(ble: BleCentral, link: Link): void {
+  link.own(
+    ble.onConnectionState(link.device, (state: ConnectionState) => {
+      if (link.ended) return;
+      if (state === 'disconnected') onDisconnected(ble, link);
+      else if (state === 'connected') onConnected(ble, link);
+    }),
+  );
 }
 
-function onDisconnected(ble: BleCentral): void {
-  conn.isConnected = false;
-  linkDevice = null;
+function onDisconnected(ble: BleCentral, link: Link): void {
+  const c = connection();
+  link.end();
+  if (closingLink === link) closingLink = null;
+  // A user disconnect keeps its phase until its second is over.
+  if (isCurrent(link)) setConnection(IDLE);
   linkChanged(false);
-  linkGeneration++;
-  cancelBurst();
-  if (!conn.manualDisconnect) model.mDevice = null;
-  conn.manualDisconnect = false;
+  if (!link.userEnded) model.mDevice = null;
 
   view.powerDisplay = '---';
   updateBleState('notConnected');
@@ -422,34 +408,35 @@ function onDisconnected(ble: BleCentral): void {
   changed();
 
   selectShowProgress(false);
-  conn.notifySubscription?.cancel();
-  conn.notifySubscription = null;
-  conn.scanSubscription?.cancel();
-  conn.scanSubscription = null;
+  if (c.phase === 'scanning') {
+    scanSubscription?.cancel();
+    scanSubscription = null;
+  }
   if (model.mDevice) ble.disconnect(model.mDevice).catch(logError('断开连接失败: '));
 }
 
-function onConnected(ble: BleCentral, device: BleDevice): void {
+function onConnected(ble: BleCentral, link: Link): void {
+  if (!isCurrent(link)) return;
+  setConnection({ phase: 'up', link });
   updateBleState('connected');
   showToast(currentS().bluetoothConnected);
-  conn.isConnected = true;
-  linkDevice = device;
-  conn.floatingBtDisabled = false;
   selectShowProgress(false);
   changed();
-  getData().startConnection(device.id);
+  getData().startConnection(link.device.id);
   linkChanged(true);
 
-  const mtuSubscription = ble.onMtu(device, (mtu) => {
-    log.debug('MTU: ', mtu);
-    conn.mtu = mtu;
-  });
-  ble.cancelWhenDisconnected(device, mtuSubscription);
+  const mtuSubscription = link.own(
+    ble.onMtu(link.device, (mtu) => {
+      log.debug('MTU: ', mtu);
+      conn.mtu = mtu;
+    }),
+  );
+  ble.cancelWhenDisconnected(link.device, mtuSubscription);
   conn.mtu = null;
   ble
-    .requestMtu(device, REQUESTED_MTU)
+    .requestMtu(link.device, REQUESTED_MTU)
     .then((mtu) => {
-      if (mtu !== null) {
+      if (mtu !== null && !link.ended) {
         log.debug('MTU: ', mtu);
         conn.mtu = mtu;
       }
@@ -471,31 +458,22 @@ export async function clearConnectedDevides(): Promise<void> {
   }
 }
 
-/** Tests and the calibration page's Clear: forget the remembered meter. */
+/** The calibration page's Clear: forget the remembered meter (the link that is up stays). */
 export function forgetDevice(): void {
   model.mDevice = null;
 }
 
-/** Tests: back to the start values. */
+/** Tests: back to the start values; every link of an earlier test ends. */
 export function resetConnectionManager(): void {
-  cancelBurst();
-  linkDevice = null;
+  const c = connection();
+  if (c.phase === 'connecting' || c.phase === 'up' || c.phase === 'disconnecting') c.link.end();
+  closingLink?.end();
+  closingLink = null;
   adapterSubscription?.cancel();
   adapterSubscription = null;
-  conn.connectionSubscription?.cancel();
-  conn.notifySubscription?.cancel();
-  conn.scanSubscription?.cancel();
-  Object.assign(conn, {
-    isConnected: false,
-    floatingBtDisabled: false,
-    manualDisconnect: false,
-    bluetoothOn: false,
-    scanSubscription: null,
-    notifySubscription: null,
-    connectionSubscription: null,
-    mtu: null,
-    updateRunning: false,
-  });
+  scanSubscription?.cancel();
+  scanSubscription = null;
+  setConnection(IDLE);
+  Object.assign(conn, { bluetoothOn: false, mtu: null, updateRunning: false });
   initBluetooth();
-  Global.blePhase = 'notConnected';
 }

@@ -5,7 +5,8 @@ import { busy } from '../model/changes';
 import { getData, view } from '../model/data_process';
 import { freshModel, linkMeter, type ModelFixture } from '../model/model_fixture';
 import { sendData, sendString, sendStringDelay, setRefresh, setZero } from './command';
-import { conn, model } from './link_state';
+import { conn, IDLE, setConnection, upLink } from './link_state';
+import { linkGone, linkUpWith } from './link_fixture';
 
 const NOT_CONNECTED = 'The device is not connected and cannot send data!';
 const REFUSED = 'The data could not be written to the device!';
@@ -57,7 +58,7 @@ describe('writing commands', () => {
 
   it('refuses with "notConnected" while no meter is connected; the fire-and-forget send shows the toast', async () => {
     const received = await linkMeter(central, advance);
-    conn.isConnected = false;
+    linkGone();
     await expect(sendData([1, 2, 3])).rejects.toMatchObject({ name: 'SendError', code: 'notConnected' });
     sendString('CRA');
     await advance(50);
@@ -66,7 +67,7 @@ describe('writing commands', () => {
   });
 
   it.each([
-    ['no characteristic found yet', () => (model.mCharacteristic = null), 'lost', NOT_CONNECTED],
+    ['no characteristic found yet', () => void linkUpWith(null), 'lost', NOT_CONNECTED],
     ['a link that dropped under the handle', () => central.dispose(), 'lost', NOT_CONNECTED],
     // The app believes in a larger packet than the link has: the stack refuses the write.
     ['a packet larger than the link takes', () => (conn.mtu = 247), 'refused', REFUSED],
@@ -91,10 +92,11 @@ describe('writing commands', () => {
     expect(fx.toasts.texts()).toEqual([NOT_CONNECTED]);
 
     const received = await linkMeter(central, advance);
-    conn.isConnected = false;
+    const link = upLink();
+    setConnection(IDLE);
     sendStringDelay('CTP', 100);
     await advance(50);
-    conn.isConnected = true;
+    if (link) setConnection({ phase: 'up', link });
     await advance(70);
     expect(received).toEqual(['CTP\r\n']);
   });

@@ -11,7 +11,9 @@ import { MemoryAppFiles } from '../platform/files';
 import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryToasts } from '../platform/toasts';
+import type { BleCharacteristic, BleDevice } from '../platform/ble';
 import { initBleState, initBluetooth, resetConnectionManager } from './ble_manage';
+import { connection, IDLE, Link, setConnection } from './link_state';
 
 export interface LinkRig {
   central: MemoryCentral;
@@ -44,4 +46,23 @@ export function linkDown(rig: LinkRig): void {
   rig.logged.stop();
   setFrameScheduler(null);
   vi.useRealTimers();
+}
+
+/**
+ * The connection as the manager leaves it once discovery has found
+ * `characteristic` on `device`: up, with a link of its own. Returns the link
+ * (ending it is what a lost connection does to it).
+ */
+export function linkUpWith(characteristic: BleCharacteristic | null, device: BleDevice = { id: characteristic?.serviceUuid ?? 'test-meter' }): Link {
+  const link = new Link(device);
+  link.characteristic = characteristic;
+  setConnection({ phase: 'up', link });
+  return link;
+}
+
+/** No connection, as after a lost link. */
+export function linkGone(): void {
+  const c = connection();
+  if (c.phase !== 'idle' && c.phase !== 'scanning') c.link.end();
+  setConnection(IDLE);
 }

@@ -159,7 +159,9 @@ export class Data {
   /** The readings' texts on their way to pointData.txt. */
   readonly logBatch = new LogBatch(getDataStorage);
   /** Every reading since the last Clear or new meter, with its time and the statistics, for the pages and the export. */
-  readonly recording = new Recording(this.meter);
+  /** When the notification being handled arrived: its readings came together and share it. */
+  private _arrivedAt = 0;
+  readonly recording = new Recording(this.meter, () => this._arrivedAt);
   /** The calibration lines of the last Read data, with the meter and connection they came from. */
   readonly calibrationRead = new CalibrationRead();
   /** The Calibrate page's field texts; a factor field follows the meter's answers. */
@@ -278,6 +280,7 @@ export class Data {
    */
   update(bytes: Uint8Array | readonly number[]): void {
     const lines = frameLines(bytes);
+    this._arrivedAt = Date.now();
     for (let i = 0; i < lines.length; i++) {
       try {
         const line = lines[i];

@@ -8,7 +8,7 @@ import { busy, setFrameScheduler } from './changes';
 import { DATA_CHARACTERISTIC_UUID } from '../link/protocol';
 // The command channel installs itself as the model's way to ask the meter again.
 import '../link/command';
-import { conn, model } from '../link/link_state';
+import { linkGone, linkUpWith } from '../link/link_fixture';
 import { uuid16, type BleCentral, type BleDevice } from '../platform/ble';
 import { MemoryAppFiles } from '../platform/files';
 import { installPorts } from '../platform/ports';
@@ -51,8 +51,7 @@ export function freshModel(): ModelFixture {
   Global.combinPowerCount = 1;
   Global.coordinate = { axisData: axisDataOf(AXIS_RANGE_ROWS[0], 20.0) };
   DataStorage.file = null;
-  conn.isConnected = false;
-  model.mCharacteristic = null;
+  linkGone();
   const files = new MemoryAppFiles();
   const toasts = new MemoryToasts();
   installPorts({ files, toasts, prefs: new MemoryPreferences(), ble: null });
@@ -84,7 +83,7 @@ export interface CentralWithPeers extends BleCentral {
 
 /**
  * A scripted meter connected through the given central, its data
- * characteristic in `model`, `isConnected` set. Returns every write the meter
+ * connection up with a link of its own. Returns every write the meter
  * received, as text. Works under fake timers (`advance` moves them on).
  */
 export async function linkMeter(central: CentralWithPeers, advance: (ms: number) => Promise<unknown>): Promise<string[]> {
@@ -118,7 +117,6 @@ export async function linkMeter(central: CentralWithPeers, advance: (ms: number)
   await advance(100);
   const [service] = await discovering;
   installPorts({ ble: central });
-  model.mCharacteristic = service.characteristics[0];
-  conn.isConnected = true;
+  linkUpWith(service.characteristics[0], device);
   return received;
 }

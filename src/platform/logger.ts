@@ -25,6 +25,8 @@ function render(parts: unknown[]): string {
 export const log = {
   /** One debug line; the parts are joined without separators. */
   debug(...parts: unknown[]): void {
+    // Nobody reads the line: it is not even made.
+    if (!echo && sinks.size === 0) return;
     const text = render(parts);
     for (const s of sinks) s(text);
     if (echo) console.debug(text);

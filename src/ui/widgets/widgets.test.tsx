@@ -4,7 +4,7 @@ import { confirmWaveLength } from './widgets';
 import { installPorts } from '../../platform/ports';
 import { MemoryToasts } from '../../platform/toasts';
 import type { BleCentral, BleCharacteristic } from '../../platform/ble';
-import { conn, model } from '../../link/link_state';
+import { linkGone, linkUpWith } from '../../link/link_fixture';
 import { log } from '../../platform/logger';
 
 log.setEcho(false);
@@ -33,8 +33,7 @@ beforeEach(() => {
   installPorts({ toasts });
 });
 afterEach(() => {
-  conn.isConnected = false;
-  model.mCharacteristic = null;
+  linkGone();
   installPorts({ ble: null });
   vi.useRealTimers();
 });
@@ -49,8 +48,7 @@ describe('confirming a wavelength', () => {
   ])('index %d sends %s, then the query 100 ms later', async (index, command) => {
     const { central, written } = recordingCentral();
     installPorts({ ble: central });
-    conn.isConnected = true;
-    model.mCharacteristic = characteristic;
+    linkUpWith(characteristic);
 
     confirmWaveLength(index);
     await vi.advanceTimersByTimeAsync(99);

@@ -152,8 +152,8 @@ export class Data {
   readonly meter = new MeterState(view);
   /** The number, the bar, its scale and the statistics texts. */
   readonly readout = new PowerReadout(view);
-  /** The number in the unit, average and limits the user chose. */
-  readonly measure = new MeasureDisplay(view);
+  /** The number in the unit, average and limits the user chose; its average runs on the readings' arrival. */
+  readonly measure = new MeasureDisplay(view, () => this._arrivedAt);
   /** The chart's points and the curve the painter draws. */
   readonly series = new Series(chart);
   /** The readings' texts on their way to pointData.txt. */

@@ -23,7 +23,8 @@
  * The long flood lasts 3 minutes, or 30 s with BENCH_QUICK=1 (BENCH_FLOOD_S sets
  * any other length); BENCH_PROFILE=1 also prints the functions with the most
  * self time at 10 readings/s (CPU profile, 4×); BENCH_ONLY=start measures
- * the start alone, in a few seconds. Builds the app first.
+ * the start alone, in a few seconds; BENCH_DISPLAY=1 runs with the Display
+ * sheet's unit, average and limits and the tone on. Builds the app first.
  * Figures only: nothing here passes or fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -119,9 +120,26 @@ type DemoPeripheral = { link: { valueListeners: Map<string, Set<(v: Uint8Array) 
 type DemoMeter = { reading(): string; faults: { flood(rate: number | null): void } };
 type Demo = { kavroDemo: { meters: DemoMeter[]; peripherals: DemoPeripheral[] } };
 
+/**
+ * BENCH_DISPLAY=1: the number in % of a 1 mW reference (one decimal: every
+ * reading of the bench changes it) with a 1 s average, limits that the
+ * counting readings cross, and the alignment tone on, as stored choices.
+ */
+const DISPLAY_ON = process.env.BENCH_DISPLAY === '1';
+function storeDisplayChoices(): void {
+  const put = (k: string, t: string, v: string | number) => localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify({ t, v }));
+  put('displayUnit', 'str', 'percent');
+  put('displayReference', 'str', '1');
+  put('displayAverage', 'int', 1);
+  put('lowLimit', 'str', '5000');
+  put('highLimit', 'str', '12600');
+  put('alignTone', 'int', 1);
+}
+
 async function openApp(app: AppHarness, countFrames: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const { context, page } = await app.newPage();
   await context.addInitScript(installProbe, countFrames);
+  if (DISPLAY_ON) await context.addInitScript(storeDisplayChoices);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, cdp };

@@ -24,6 +24,7 @@ function debugAsked(): boolean {
     return false;
   }
 }
+import { startMeasure } from './app/measure_start';
 
 export function main(): void {
   if (debugAsked()) log.setEcho(true);
@@ -42,6 +43,7 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
   setTimeout(() => getData().initRefreshLabel(), 0);
+  startMeasure(getData().measure);
   initBluetooth();
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();

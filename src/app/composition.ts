@@ -29,6 +29,9 @@ import { FIRMWARE_HOLD, startScreenOn } from './screen_on';
 import { startConnectHint } from './connect_hint';
 import type { UpdatePlatform } from '../update/version';
 import { appSettings } from '../platform/settings';
+import { installSignals } from '../platform/signals';
+import { WebAudioSound } from '../platform/sound_web';
+import { CapacitorHaptics } from '../platform/haptics_capacitor';
 
 export type MeterChoice = 'demo' | 'native' | 'web';
 
@@ -173,6 +176,8 @@ export function startPlatform(): Promise<void> {
     sharer: isNative ? androidFileSharer() : new WebFileSharer(),
     history: createHistoryStore(isNative),
   });
+  // The limits' vibration and alarm, and the alignment tone.
+  installSignals({ haptics: new CapacitorHaptics(), sound: new WebAudioSound() });
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());

@@ -180,6 +180,30 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['writing', 'Writing', '写入中'],
   ['wrongPassword', 'The device calibration password is wrong!', '设备校准密码错误！'],
   ['zero', 'Zero', '归 零'],
+  // The Display sheet, the limits and the tone.
+  ['displayTitle', 'Display', '显示'],
+  ['displayUnit', 'Unit', '单位'],
+  ['unitDbRelative', 'dB (relative)', 'dB (相对)'],
+  ['unitPercentRelative', '% (relative)', '% (相对)'],
+  ['setReference', 'Set reference', '设为参考'],
+  ['referenceIs', 'Reference: ', '参考: '],
+  ['referenceNone', 'Set a reference first', '请先设置参考'],
+  ['referenceNoReading', 'No reading to take as the reference', '没有可作为参考的读数'],
+  ['referenceNotPositive', 'The reference must be above zero', '参考值必须大于零'],
+  ['beamDiameter', 'Beam diameter (mm)', '光束直径 (mm)'],
+  ['beamDiameterRange', 'Enter a diameter from 0.01 to 1000 mm', '请输入 0.01 到 1000 mm 之间的直径'],
+  ['average', 'Average', '平均'],
+  ['averageOff', 'Off', '关闭'],
+  ['averageSeconds', '{n} s', '{n} 秒'],
+  ['lowLimit', 'Low limit', '下限'],
+  ['highLimit', 'High limit', '上限'],
+  ['limitHigh', '▲ HIGH', '▲ 过高'],
+  ['limitLow', '▼ LOW', '▼ 过低'],
+  ['limitNotNumber', 'Enter a number, or leave the field empty', '请输入数字，或留空'],
+  ['limitOrder', 'The low limit must be below the high limit', '下限必须低于上限'],
+  ['limitVibrate', 'Vibrate', '振动'],
+  ['limitSound', 'Alarm sound', '报警声'],
+  ['tone', 'Tone', '声音'],
 ];
 
 describe('before the first load', () => {
@@ -195,9 +219,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 160 distinct keys, the same in both tables', () => {
+  it('holds 183 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(160);
+    expect(new Set(keys).size).toBe(183);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

@@ -658,6 +658,77 @@ export class S {
   get zero(): string {
     return lookup('zero');
   }
+
+  // The Display sheet, the limits and the tone.
+  get displayTitle(): string {
+    return lookup('displayTitle');
+  }
+  get displayUnit(): string {
+    return lookup('displayUnit');
+  }
+  get unitDbRelative(): string {
+    return lookup('unitDbRelative');
+  }
+  get unitPercentRelative(): string {
+    return lookup('unitPercentRelative');
+  }
+  get setReference(): string {
+    return lookup('setReference');
+  }
+  get referenceIs(): string {
+    return lookup('referenceIs');
+  }
+  get referenceNone(): string {
+    return lookup('referenceNone');
+  }
+  get referenceNoReading(): string {
+    return lookup('referenceNoReading');
+  }
+  get referenceNotPositive(): string {
+    return lookup('referenceNotPositive');
+  }
+  get beamDiameter(): string {
+    return lookup('beamDiameter');
+  }
+  get beamDiameterRange(): string {
+    return lookup('beamDiameterRange');
+  }
+  get average(): string {
+    return lookup('average');
+  }
+  get averageOff(): string {
+    return lookup('averageOff');
+  }
+  get averageSeconds(): string {
+    return lookup('averageSeconds');
+  }
+  get lowLimit(): string {
+    return lookup('lowLimit');
+  }
+  get highLimit(): string {
+    return lookup('highLimit');
+  }
+  get limitHigh(): string {
+    return lookup('limitHigh');
+  }
+  get limitLow(): string {
+    return lookup('limitLow');
+  }
+  get limitNotNumber(): string {
+    return lookup('limitNotNumber');
+  }
+  get limitOrder(): string {
+    return lookup('limitOrder');
+  }
+  get limitVibrate(): string {
+    return lookup('limitVibrate');
+  }
+  get limitSound(): string {
+    return lookup('limitSound');
+  }
+  get tone(): string {
+    return lookup('tone');
+  }
 }
 
 /**

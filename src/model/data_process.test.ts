@@ -233,6 +233,21 @@ describe('reading path', () => {
     expect(d.powerPointsDy).toEqual([1.5, 2.5, 3.5, 4.5, 5.5, 6.5]);
   });
 
+  it('the number\'s average takes every reading in range at any refresh rate; the log, the recording and the chart keep each one raw', () => {
+    at('HVQ-7RB', '3');
+    d.measure.update({ unit: 'dBm', averageS: 1 });
+    d.refreshDivider = 3;
+    feed('PO10', 'PO20', 'PO30');
+    // 20 mW, the mean of the three, in dBm.
+    expect(d.measure.numberText).toBe('13.01');
+    // An over-range reading is no value of the mean.
+    feed('PO22000', 'PO40', 'PO50');
+    expect(d.measure.numberText).toBe('14.77');
+    expect(d.cacheText).toBe('10,20,30,22000,40,50,');
+    expect(Array.from({ length: 6 }, (_, i) => d.recording.valueAt(i))).toEqual([10, 20, 30, Number.NaN, 40, 50]);
+    expect(d.powerPointsDy).toEqual([10, 20, 30, Number.NaN, 40, 50]);
+  });
+
   it('ignores power lines completely while held, other lines still count', async () => {
     at('HVQ-7RB', '3');
     feed('PO7');

@@ -31,6 +31,7 @@ import { MeterState } from './meter_state';
 import { isOverRange, PowerReadout } from './power_readout';
 import { Series } from './series';
 import { LogBatch } from './log_batch';
+import { MeasureDisplay } from './measure';
 
 export { LOG_BATCH } from './log_batch';
 export { readingValue } from './parse_line';
@@ -154,6 +155,8 @@ export class Data {
   readonly meter = new MeterState(view);
   /** The number, the bar, its scale and the statistics texts. */
   readonly readout = new PowerReadout(view);
+  /** The number in the unit, average and limits the user chose; its average runs on the readings' arrival. */
+  readonly measure = new MeasureDisplay(view, () => this._arrivedAt);
   /** The chart's points and the curve the painter draws. */
   readonly series = new Series(chart);
   /** The readings' texts on their way to pointData.txt. */
@@ -381,6 +384,7 @@ export class Data {
     const readout = this.readout;
     this.logBatch.add(text);
     const over = !this._modelPending && isOverRange(value, this.meter.range, view);
+    if (!over) this.measure.reading(value);
     if (readout.due()) this._display(value);
     if (over) {
       this.recording.addOverRange();
@@ -389,7 +393,9 @@ export class Data {
     }
     const moved = this.recording.add(value);
     this.series.add(value);
-    readout.statistic(value, this.recording.statistics.mean, moved);
+    const st = this.recording.statistics;
+    readout.statistic(value, st.mean, moved);
+    this.measure.statistic(st.min, st.max, st.mean);
   }
 
   /**
@@ -408,6 +414,7 @@ export class Data {
       if (!RANGE_CODES.includes(range)) this._askOnce(Cmd.range);
     } else {
       this.readout.show(value, range);
+      this.measure.displayed(value, range);
     }
     view.activityIconHidden = false;
     flashWanted = true;

@@ -23,6 +23,8 @@ export interface ExportContext {
   timeZone?: string;
   /** Labels of the fixed ranges "0", "1", "2" of the meter (e.g. "200mW", "2 W", "20 W"). */
   rangeLabels: readonly [string, string, string];
+  /** How the number was shown (unit, reference, beam diameter, averaging, limits), as [name, value]. */
+  displayRows?: readonly [string, string][];
 }
 
 const pad = (v: number, width = 2) => String(v).padStart(width, '0');
@@ -139,6 +141,7 @@ export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: st
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],
     ['Time zone', ctx.timeZone ?? phoneTimeZone()],
+    ...(ctx.displayRows ?? []),
     ...statsRows(rec.stats()),
   ];
   if (rec.overRange > 0) rows.push(['Over range (not in the statistics)', String(rec.overRange)]);

@@ -16,6 +16,7 @@ import {
   setLanguage,
   stringToColor,
 } from './restore';
+import { MEASURE_KEYS } from './measure_prefs';
 
 /** Records the order of the calls that change the store. */
 class RecordingPreferences extends MemoryPreferences {
@@ -260,6 +261,7 @@ describe('Restore Default', () => {
       'remove chartColor',
       'remove language',
       'remove highContrast',
+      ...MEASURE_KEYS.map((k) => `remove ${k}`),
     ]);
     expect(store.snapshot()).toEqual({ useDigitalStyle: 0 });
     // The messages stay Chinese until the next start.
@@ -273,7 +275,7 @@ describe('Restore Default', () => {
     await expect(restoreDefaults()).resolves.toBeUndefined();
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
     expect(Global.useDigitalStyle).toBe(0);
-    expect(s.calls).toHaveLength(6);
+    expect(s.calls).toHaveLength(6 + MEASURE_KEYS.length);
   });
 });
 

@@ -13,6 +13,7 @@ import { ports } from '../platform/ports';
 import { log } from '../platform/logger';
 import type { PrefValue } from '../platform/prefs';
 import { colorText } from './color';
+import { removeMeasureKeys, resetMeasure } from './measure_prefs';
 
 export const DIGITAL_COLOR_KEY = 'digitalColor';
 export const PROGRESS_COLOR_KEY = 'progressColor';
@@ -203,7 +204,9 @@ export function restoreDefaults(redraw?: () => void): Promise<void> {
   Global.highContrast = false;
   const styleWrite = storeDigitalStyle(STANDARD_STYLE);
   redraw?.();
-  const removal = removeSavedKey().then(removeHighContrast);
+  // The Display sheet's choices and the tone go back to theirs too.
+  resetMeasure();
+  const removal = removeSavedKey().then(removeHighContrast).then(removeMeasureKeys);
   return Promise.all([styleWrite, removal]).then(() => undefined);
 }
 

@@ -25,6 +25,8 @@ import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChart
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
 import { ExportButton, StatisticsTap } from './chart_export';
 import { HistoryButton } from '../history/history_button';
+import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { ToneButton } from '../widgets/tone_button';
 import '../painters/chart.css';
 
 /** Accumulate button while the chart grows. */
@@ -169,32 +171,32 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
   );
 }
 
-/** "Current: " with the reading and its unit, written at each reading with no render. */
+/** "Current: " with the reading and its unit, written at each reading with no render; the value opens the Display sheet. */
 function CurrentPower({ s }: { s: S }) {
-  const value = useLiveNode<HTMLSpanElement, string>(
-    () => view.powerDisplay,
-    (el, text) => {
-      el.dataset.value = text;
-      writeText(el.lastElementChild!, text);
-    },
-  );
-  const unit = useLiveNode<HTMLSpanElement, string>(() => view.powerUnit, (el, u) => writeText(el, ' ' + u));
+  const value = useLiveNode<HTMLSpanElement, string>(shownNumber, (el, text) => {
+    el.dataset.value = text;
+    writeText(el.lastElementChild!, text);
+  });
+  const unit = useLiveNode<HTMLSpanElement, string>(shownUnit, (el, u) => writeText(el, ' ' + u));
   return (
     <>
       <span className="chart-current-label">{s.currentPower}</span>
-      <span ref={value} className="chart-current-value" data-testid="chart-power-value">
-        <span className="chart-current-sizer" aria-hidden="true">
-          000.000
+      <DisplayOpener s={s} className="chart-current-opener" testId="chart-display-opener">
+        <span ref={value} className="chart-current-value" data-testid="chart-power-value">
+          <span className="chart-current-sizer" aria-hidden="true">
+            000.000
+          </span>
+          <span className="chart-current-text" />
         </span>
-        <span className="chart-current-text" />
-      </span>
-      {/* As wide as " mW" whatever the unit, so the reading does not step aside when "W" or "-" comes. */}
-      <span className="chart-current-unit">
-        <span className="chart-current-unit-sizer" aria-hidden="true">
-          {' mW'}
+        {/* As wide as " mW" whatever the unit, so the reading does not step aside when "W" or "-" comes. */}
+        <span className="chart-current-unit">
+          <span className="chart-current-unit-sizer" aria-hidden="true">
+            {' mW'}
+          </span>
+          <span ref={unit} data-testid="chart-power-unit" />
         </span>
-        <span ref={unit} data-testid="chart-power-unit" />
-      </span>
+      </DisplayOpener>
+      <BandMark s={s} className="chart-band" />
     </>
   );
 }
@@ -243,6 +245,7 @@ export function Chart() {
       toolbarEnd={
         <>
           <HistoryButton s={s} />
+          <ToneButton s={s} />
           <ExportButton s={s} frameRef={frameRef} />
         </>
       }
@@ -250,11 +253,11 @@ export function Chart() {
       <section className="chart-panel" style={{ minHeight: screenHeight / 2 }}>
         <ChartCanvas painter={painter} size={size} s={s} />
 
-        <div className="chart-header" data-testid="chart-header">
+        <BandPanel as="div" className="chart-header" testId="chart-header">
           <AccumulateButton s={s} redraw={outerSetState} />
           <CurrentPower s={s} />
           {buildActivityAndHold('chart-')}
-        </div>
+        </BandPanel>
 
         {powerProgressWidget(home.screenWidth)}
         <StatisticsTap s={s} row={buildStatsRow()} />

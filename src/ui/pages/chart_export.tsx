@@ -12,6 +12,7 @@ import { appSettings } from '../../platform/settings';
 import { getData, statText, view } from '../../model/data_process';
 import { exportFileName, headerRows, recordingCsv, type ExportContext } from '../../model/export_csv';
 import type { Recording } from '../../model/recording';
+import { displayHeaderRows } from '../../model/measure';
 import type { S } from '../../l10n/l10n';
 import { ports } from '../../platform/ports';
 import { log } from '../../platform/logger';
@@ -22,7 +23,11 @@ import { pngWithText } from '../painters/png_text';
 import './chart_export.css';
 
 export function exportContext(): ExportContext {
-  return { appVersion: appSettings.appVersionText, rangeLabels: [view.rangeLabel0, view.rangeLabel1, view.rangeLabel2] };
+  return {
+    appVersion: appSettings.appVersionText,
+    rangeLabels: [view.rangeLabel0, view.rangeLabel1, view.rangeLabel2],
+    displayRows: displayHeaderRows(getData().measure.settings),
+  };
 }
 
 /** While `open`, the back action (Android back, browser back) closes the sheet. */

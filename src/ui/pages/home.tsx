@@ -12,8 +12,9 @@ import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
 import { useS } from '../l10n_context';
+import type { S } from '../../l10n/l10n';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive, useLiveNode, writeText } from '../live';
+import { useLive, useLiveNode } from '../live';
 import { themePrimaryColor, WHITE, WHITE_38 } from '../theme';
 import { buildPersistentFooterButtons, buildSelectWavelength2 } from '../widgets/widgets';
 import { buildActionRow, buildActivityAndHold, buildStatsRow, powerProgressWidget as progressWidget } from '../widgets/readout';
@@ -21,6 +22,8 @@ import { PowerNumber } from '../widgets/power_number';
 // The logo at the size it is shown, and twice that for dense screens.
 import logoUrl from '../assets/images/kavrologo2_24.png';
 import logo2xUrl from '../assets/images/kavrologo2_48.png';
+import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { ToneButton } from '../widgets/tone_button';
 
 /** Hold button colour while this page holds the display. */
 export const HOLD_ON_COLOR = 0xffbc0101;
@@ -154,26 +157,27 @@ function shapeOf(text: string): string {
 }
 
 /**
- * The number, its unit, the activity flash and "Hold". A reading renders
- * nothing: the number, the unit and the flash are written into their
- * elements by their live readers; a style, colour or "Hold" renders the row.
+ * The number in the unit the Display sheet chose, its unit (which opens the
+ * sheet), the limit mark, the activity flash and "Hold". A reading renders
+ * nothing: the number and the flash are written into their elements by their
+ * live readers; a style, colour, unit, limit state or "Hold" renders the row.
  */
-function ReadingRow({ style, onTap, powerWord }: { style: number; onTap: () => void; powerWord: string }) {
+function ReadingRow({ style, onTap, powerWord, s }: { style: number; onTap: () => void; powerWord: string; s: S }) {
   const color = useLive(() => Global.powerDigitalColor);
   const held = useLive(() => view.isHold);
-  const unit = useLiveNode<HTMLSpanElement, string>(() => view.powerUnit, (el, u) => writeText(el, ' ' + u));
+  const unit = useLive(shownUnit);
+  const band = useLive(() => getData().measure.band);
   return (
-    <FitWidth fitKey={`${style} ${held}`} liveKey={() => `${shapeOf(view.powerDisplay)} ${view.powerUnit}`}>
+    <FitWidth fitKey={`${style} ${held} ${unit} ${band}`} liveKey={() => `${shapeOf(shownNumber())} ${shownUnit()}`}>
       <div className="reading-row" data-testid="reading-row">
-        <PowerNumber
-          text={() => view.powerDisplay}
-          style={style}
-          color={color}
-          label={(text) => `${powerWord}: ${text} ${view.powerUnit}`}
-          onTap={onTap}
-        />
-        {/* Part of the number's spoken label. */}
-        <span ref={unit} className="reading-unit" data-testid="power-unit" aria-hidden="true" style={{ color: cssColor(color) }} />
+        <PowerNumber text={shownNumber} style={style} color={color} label={(text) => `${powerWord}: ${text} ${shownUnit()}`} onTap={onTap} />
+        {/* The unit opens the Display sheet. */}
+        <DisplayOpener s={s} className="reading-unit-opener" name={`${unit}, ${s.displayTitle}`} testId="display-opener">
+          <span className="reading-unit" data-testid="power-unit" style={{ color: cssColor(color) }}>
+            {' ' + unit}
+          </span>
+        </DisplayOpener>
+        <BandMark s={s} className="reading-band" />
         {buildActivityAndHold('reading-')}
       </div>
     </FitWidth>
@@ -213,13 +217,14 @@ export function HomePage() {
       s={s}
       naviGoto={naviGoto}
       footer={buildPersistentFooterButtons(s)}
+      toolbarEnd={<ToneButton s={s} />}
     >
-      <section className="display-panel" style={{ minHeight: screenHeight / 3 }}>
+      <BandPanel as="section" className="display-panel" style={{ minHeight: screenHeight / 3 }}>
         <img className="display-logo" src={logoUrl} srcSet={`${logoUrl} 1x, ${logo2xUrl} 2x`} width={72} height={24} alt="" />
-        <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} />
+        <ReadingRow style={digitStyle} onTap={cycleStyle} powerWord={s.power} s={s} />
         {progressWidget(screenWidth)}
         {buildStatsRow()}
-      </section>
+      </BandPanel>
 
       {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
 

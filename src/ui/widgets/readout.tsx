@@ -156,10 +156,10 @@ function PowerMarks() {
   );
 }
 
-/** The statistics row's text: the labels are the same in every language. */
+/** The statistics row's text, in the unit chosen: the labels are the same in every language. */
 function statsText(): string {
   const data = getData();
-  return 'Min: ' + data.minText + ' Max: ' + data.maxText + ' Avg: ' + data.avgText + '  ';
+  return data.measure.statsText(data.minText, data.maxText, data.avgText);
 }
 
 /** Minimum, maximum and mean since the last clear. */

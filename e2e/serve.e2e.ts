@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error plain JavaScript helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
+// @ts-expect-error plain JavaScript helper without types
+import { MIN_BYTES } from '../scripts/precompress.mjs';
 import { appForTests } from './app_pages';
 
 let server: Server;
@@ -94,11 +96,14 @@ describe('the server of the built app', () => {
 
 describe('the app in Chromium from that server', () => {
   const app = appForTests();
-  it('gets its scripts compressed and starts', async () => {
+  it('gets its scripts compressed (all but the few too small to gain) and starts', async () => {
     const { page, context } = await app.newPage();
     const encodings = new Map<string, string>();
     page.on('response', async (r) => {
-      if (r.url().endsWith('.js')) encodings.set(r.url(), (await r.allHeaders())['content-encoding'] ?? 'none');
+      if (!r.url().endsWith('.js')) return;
+      const file = join('dist', new URL(r.url()).pathname);
+      if (readFileSync(file).length < (MIN_BYTES as number)) return;
+      encodings.set(r.url(), (await r.allHeaders())['content-encoding'] ?? 'none');
     });
     await page.goto(app.baseUrl + '?meter=demo');
     await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();

@@ -12,7 +12,7 @@ const gz = promisify(gzip);
 /** What compresses: text. Pictures and fonts are compressed already; source maps are fetched by developers only. */
 export const COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 /** Smaller files gain less than the headers cost. */
-const MIN_BYTES = 512;
+export const MIN_BYTES = 512;
 
 async function* files(dir) {
   for (const e of await readdir(dir, { withFileTypes: true })) {

@@ -361,6 +361,14 @@ describe('at 360 px in both languages', () => {
       expect(g.gap).toBeGreaterThanOrEqual(8);
       expect(Math.min(g.width, g.height)).toBeGreaterThanOrEqual(48);
     }
+    // The title beside History, Tone and Export is whole: on two lines if it must, never cut.
+    const title = await page.evaluate(() => {
+      const t = [...document.querySelectorAll('.app-page')].at(-1)!.querySelector('ion-title')!;
+      const box = t.shadowRoot!.querySelector('.toolbar-title')!;
+      const text = t.querySelector('.app-title-text')!;
+      return { cut: box.scrollWidth > box.clientWidth || text.scrollWidth > text.clientWidth, overBar: text.getBoundingClientRect().height > t.getBoundingClientRect().height };
+    });
+    expect(title).toEqual({ cut: false, overBar: false });
 
     await page.locator('.app-route:last-of-type ion-tab-button[tab="device"]').click();
     await page.locator('.app-route:last-of-type [data-page="DeviceInfoState"]').waitFor();

@@ -179,7 +179,8 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
         <IonToolbar>
           <IonTitle className="app-title">
             {titleLogo && <img className="app-title-logo" src={logoUrl} srcSet={`${logoUrl} 1x, ${logo2xUrl} 2x`} width={66} height={22} alt="" />}
-            {title}
+            {/* Its own box, so that a title with no room left beside the app bar's buttons takes two lines instead of being cut. */}
+            <span className="app-title-text">{title}</span>
           </IonTitle>
           {toolbarEnd !== undefined && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
         </IonToolbar>

@@ -8,34 +8,21 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { fillIn, type S } from '../../l10n/l10n';
 import { log } from '../../platform/logger';
 import { pushBackAction } from '../back_action';
+import { askFirst } from '../ask_first';
 
 /** The longest note kept. */
 export const NOTE_MAX_LENGTH = 200;
 
-export async function askToDelete(s: S, count: number): Promise<boolean> {
-  defineAlert();
-  let removeBack = () => {};
-  try {
-    const alert = await alertController.create({
-      header: s.historyDelete,
-      message: fillIn(s.historyDeleteAsk, { count }),
-      buttons: [
-        { text: s.cancel, role: 'cancel' },
-        { text: s.historyDelete, role: 'destructive', cssClass: 'history-delete-confirm' },
-      ],
-      backdropDismiss: true,
-      cssClass: 'history-alert',
-    });
-    removeBack = pushBackAction(() => void alert.dismiss(undefined, 'cancel'));
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
-  } catch (e) {
-    log.debug('对话框失败: ', e);
-    return false;
-  } finally {
-    removeBack();
-  }
+export function askToDelete(s: S, count: number): Promise<boolean> {
+  return askFirst({
+    header: s.historyDelete,
+    message: fillIn(s.historyDeleteAsk, { count }),
+    cancel: s.cancel,
+    confirm: s.historyDelete,
+    destructive: true,
+    confirmClass: 'history-delete-confirm',
+    cssClass: 'history-alert',
+  });
 }
 
 /** The note typed, trimmed; null when the user cancelled. */

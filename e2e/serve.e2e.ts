@@ -99,11 +99,12 @@ describe('the app in Chromium from that server', () => {
   it('gets its scripts compressed (all but the few too small to gain) and starts', async () => {
     const { page, context } = await app.newPage();
     const encodings = new Map<string, string>();
-    page.on('response', async (r) => {
+    // Read at once: nothing of the listener may still run once the page is closed.
+    page.on('response', (r) => {
       if (!r.url().endsWith('.js')) return;
       const file = join('dist', new URL(r.url()).pathname);
       if (readFileSync(file).length < (MIN_BYTES as number)) return;
-      encodings.set(r.url(), (await r.allHeaders())['content-encoding'] ?? 'none');
+      encodings.set(r.url(), r.headers()['content-encoding'] ?? 'none');
     });
     await page.goto(app.baseUrl + '?meter=demo');
     await page.getByRole('button', { name: /bluetooth|蓝牙/i }).waitFor();

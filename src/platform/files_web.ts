@@ -13,6 +13,7 @@
  * browser runs such transactions in the order they were started, so the
  * operations take effect in the order they were asked for.
  */
+import { IdbDatabase } from './idb_database';
 import { FileError, type AppFiles } from './files';
 
 export const FILES_DATABASE = 'kavro-files';
@@ -46,40 +47,19 @@ function joined(pieces: readonly Uint8Array[]): Uint8Array {
 }
 
 export class IndexedDbAppFiles implements AppFiles {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly database: IdbDatabase;
   private readonly enc = new TextEncoder();
   private readonly dec = new TextDecoder();
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
-    private readonly name = FILES_DATABASE,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (this.db) return this.db;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, DATABASE_VERSION);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(PIECES)) req.result.createObjectStore(PIECES);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab with a newer version of the app: let it upgrade, open again on the next operation.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('the files database is held open by another tab'));
-    });
-    this.db = opening;
-    opening.catch(() => {
-      if (this.db === opening) this.db = null;
-    });
-    return opening;
+    factory: IDBFactory = indexedDB,
+    name = FILES_DATABASE,
+  ) {
+    this.database = new IdbDatabase(factory, name, DATABASE_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(PIECES)) db.createObjectStore(PIECES);
+    }, 'the files database');
   }
+
 
   /**
    * Runs `work` in one transaction on the pieces and settles once the
@@ -93,7 +73,7 @@ export class IndexedDbAppFiles implements AppFiles {
     this.checkPath(path);
     let db: IDBDatabase;
     try {
-      db = await this.open();
+      db = await this.database.open();
     } catch (e) {
       throw asError(e, path);
     }
@@ -104,7 +84,7 @@ export class IndexedDbAppFiles implements AppFiles {
       try {
         tx = db.transaction(PIECES, mode);
       } catch (e) {
-        this.db = null;
+        this.database.letGo();
         reject(asError(e, path));
         return;
       }

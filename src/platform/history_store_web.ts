@@ -6,6 +6,7 @@
  * crash leaves both or neither. A browser out of room aborts the transaction
  * with a QuotaExceededError: that is code 'full'.
  */
+import { IdbDatabase } from './idb_database';
 import { HistoryStoreError, type HistoryBatch, type HistoryEntry, type HistoryStore } from './history_store';
 
 export const HISTORY_DATABASE = 'kavro-history';
@@ -25,45 +26,24 @@ function asError(e: unknown): HistoryStoreError {
 }
 
 export class IndexedDbHistoryStore implements HistoryStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly database: IdbDatabase;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
-    private readonly name = HISTORY_DATABASE,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (this.db) return this.db;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, DATABASE_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(BATCHES)) db.createObjectStore(BATCHES);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('the history database is held open by another tab'));
-    });
-    this.db = opening;
-    opening.catch(() => {
-      if (this.db === opening) this.db = null;
-    });
-    return opening;
+    factory: IDBFactory = indexedDB,
+    name = HISTORY_DATABASE,
+  ) {
+    this.database = new IdbDatabase(factory, name, DATABASE_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(BATCHES)) db.createObjectStore(BATCHES);
+    }, 'the history database');
   }
+
 
   /** Runs `work` in one transaction and settles once it has committed, with what `work` handed to `done`. */
   private async transact<T>(mode: IDBTransactionMode, work: (tx: IDBTransaction, done: (value: T) => void) => void): Promise<T> {
     let db: IDBDatabase;
     try {
-      db = await this.open();
+      db = await this.database.open();
     } catch (e) {
       throw asError(e);
     }
@@ -73,7 +53,7 @@ export class IndexedDbHistoryStore implements HistoryStore {
       try {
         tx = db.transaction([ENTRIES, BATCHES], mode);
       } catch (e) {
-        this.db = null;
+        this.database.letGo();
         reject(asError(e));
         return;
       }

@@ -5,7 +5,7 @@
  * buttons, drag to move along it), its statistics, Export, its note and
  * Delete. Nothing is deleted before the user says so.
  */
-import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ionic_components';
 import { IonButtons, IonCheckbox } from '../split_components';
 import { addOutline, arrowBack, close, createOutline, expandOutline, removeOutline, trashOutline } from 'ionicons/icons';
@@ -95,6 +95,23 @@ function useBack(backRef: BackRef, onBack: () => boolean): void {
   }, [backRef]);
 }
 
+/** The bar of the list and of one recording: the way out at the start, the title, what `children` adds at the end. */
+function PanelBar({ action, label, icon, onTap, title, children }: { action: string; label: string; icon: string; onTap: () => void; title: string; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton className="history-icon-button" data-action={action} aria-label={label} title={label} onClick={onTap}>
+            <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="history-title">{title}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: string) => void; onClose: () => void; backRef: BackRef }) {
   const history = getHistory();
   const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
@@ -172,31 +189,23 @@ function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: strin
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="history-icon-button" data-action="history-close" aria-label={s.close} title={s.close} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+      <PanelBar action="history-close" label={s.close} icon={close} onTap={onClose} title={s.history}>
+        <IonButtons slot="end">
+          {entries !== null && entries.length > 0 && (
+            <IonButton
+              className="history-text-button"
+              data-action="history-select"
+              aria-pressed={selecting ? 'true' : 'false'}
+              onClick={() => {
+                setSelecting(!selecting);
+                setChosen(new Set());
+              }}
+            >
+              {selecting ? s.cancel : s.historySelect}
             </IonButton>
-          </IonButtons>
-          <IonTitle className="history-title">{s.history}</IonTitle>
-          <IonButtons slot="end">
-            {entries !== null && entries.length > 0 && (
-              <IonButton
-                className="history-text-button"
-                data-action="history-select"
-                aria-pressed={selecting ? 'true' : 'false'}
-                onClick={() => {
-                  setSelecting(!selecting);
-                  setChosen(new Set());
-                }}
-              >
-                {selecting ? s.cancel : s.historySelect}
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          )}
+        </IonButtons>
+      </PanelBar>
       <IonContent className="history-content">
         <div className="history-used" data-testid="history-used">
           {fillIn(s.historyUsed, { used: megabytes(history.usedBytes()), budget: megabytes(history.budgetBytes) })}
@@ -471,16 +480,7 @@ function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: (
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="history-icon-button" data-action="history-back" aria-label={s.back} title={s.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="history-title">{entry ? dateTimeText(entry.startedAt) : s.history}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PanelBar action="history-back" label={s.back} icon={arrowBack} onTap={onBack} title={entry ? dateTimeText(entry.startedAt) : s.history} />
       <IonContent className="history-content">
         {failed && <p className="history-empty">{s.historyLoadFailed}</p>}
         {loaded && entry && (

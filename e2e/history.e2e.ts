@@ -86,6 +86,8 @@ describe('the history of recordings', () => {
     }
     await page.waitForTimeout(1200);
     await openHistory(page);
+    // The Chart page's "Undo" toast does not stay over the history's buttons.
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-ended')))).toEqual(['', 'clear', 'clear']);
     await expect.poll(() => rows(page).first().textContent()).toContain('Recording now');

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { timeOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
+import { cancelToast } from '../../link/command';
 import { loadedLater } from '../loaded_later';
 import './history_button.css';
 
@@ -26,7 +27,12 @@ export function HistoryButton({ s }: { s: S }) {
   }, []);
   return (
     <>
-      <IonButton className="chart-history-button" data-action="history" aria-label={s.history} title={s.history} onClick={() => setOpen(true)}>
+      <IonButton className="chart-history-button" data-action="history" aria-label={s.history} title={s.history} onClick={() => {
+          // The Chart page's Undo would stand over the history's own buttons: opening the history ends it (the cleared recording is in the list).
+          cancelToast(s.recordingCleared);
+          setOpen(true);
+        }}
+      >
         <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
       </IonButton>
       {open && <HistoryPanel s={s} onClose={() => setOpen(false)} />}

@@ -8,27 +8,25 @@
  * that the page writes the text into that input and leaves the others alone.
  */
 
-/** Reference values, with the texts each opening of the page starts from. */
-export const REFERENCE_FIELDS = [
-  { command: 'STA', initial: '200.0' },
-  { command: 'STB', initial: '1.000' },
-  { command: 'STC', initial: '2.000' },
-  { command: 'STD', initial: '5.000' },
-  { command: 'STE', initial: '10.00' },
-  { command: 'STF', initial: '20.00' },
-] as const;
+import { CALIBRATION_LETTERS, Cmd, FACTOR_LETTERS } from '../link/protocol';
+import { FACTOR_FIELDS as FACTOR_NAMES, type FactorField } from './meter_state';
 
-export type FactorField = 'factorA' | 'factorB' | 'factorC' | 'factorD' | 'factorE' | 'factorF' | 'factorG';
+export type { FactorField };
+
+/** The text each reference field ("STA" .. "STF") starts from at each opening of the page. */
+const REFERENCE_INITIAL = ['200.0', '1.000', '2.000', '5.000', '10.00', '20.00'] as const;
+
+/** Reference values, with the texts each opening of the page starts from. */
+export const REFERENCE_FIELDS: readonly { readonly command: string; readonly initial: string }[] = CALIBRATION_LETTERS.map((letter, i) => ({
+  command: Cmd.setCalibrationPrefix + letter,
+  initial: REFERENCE_INITIAL[i],
+}));
+
 /** Factor fields in the order of the meter's "FA" .. "FG" lines. */
-export const FACTOR_FIELDS: readonly { readonly command: string; readonly factor: FactorField }[] = [
-  { command: 'SFA', factor: 'factorA' },
-  { command: 'SFB', factor: 'factorB' },
-  { command: 'SFC', factor: 'factorC' },
-  { command: 'SFD', factor: 'factorD' },
-  { command: 'SFE', factor: 'factorE' },
-  { command: 'SFF', factor: 'factorF' },
-  { command: 'SFG', factor: 'factorG' },
-];
+export const FACTOR_FIELDS: readonly { readonly command: string; readonly factor: FactorField }[] = FACTOR_LETTERS.map((letter, i) => ({
+  command: Cmd.setFactorPrefix + letter,
+  factor: FACTOR_NAMES[i],
+}));
 
 /** The factors the meter reported last, by field name. */
 export type Factors = Readonly<Record<FactorField, string>>;

@@ -34,6 +34,8 @@ let scheduleFrame: FrameScheduler = defaultScheduler;
 let commitRedraw: RedrawCommit = plainCommit;
 let pending = false;
 const listeners = new Set<() => void>();
+/** What waits for the redraw asked for to be drawn. */
+let afterFrame: (() => void)[] = [];
 
 /** Something the screen shows has changed: one redraw in the next frame, however many calls came. */
 export function changed(): void {
@@ -48,7 +50,27 @@ export function changed(): void {
         log.debug('重绘失败: ', e);
       }
     }
+    const waiting = afterFrame;
+    afterFrame = [];
+    for (const run of waiting) {
+      try {
+        run();
+      } catch (e) {
+        log.debug('重绘后任务失败: ', e);
+      }
+    }
   });
+}
+
+/**
+ * Runs `run` once what was changed so far is drawn: at once when no redraw
+ * is waiting, else right after that redraw. A change that must be seen for
+ * at least one frame (the activity flash) is undone through this, so a late
+ * frame cannot skip it.
+ */
+export function afterRedraw(run: () => void): void {
+  if (pending) afterFrame.push(run);
+  else run();
 }
 
 /** Calls `listener` in the frame after each change; returns the call that stops it. */
@@ -66,6 +88,7 @@ export function setRedrawCommit(c: RedrawCommit | null): void {
 export function setFrameScheduler(s: FrameScheduler | null): void {
   scheduleFrame = s ?? defaultScheduler;
   pending = false;
+  afterFrame = [];
 }
 
 /** How long Zero and the like show the spinner. */

@@ -5,6 +5,7 @@ import { MemoryCentral } from '../platform/ble/memory';
 import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
+import { onChanged, setFrameScheduler } from './changes';
 import { ACTIVITY_FLASH_MS, chart, Data, getData, view } from './data_process';
 import { seriesMax } from './series';
 import { DataStorage } from './files';
@@ -292,6 +293,29 @@ describe('reading path', () => {
     await advance(100);
     expect(view.activityIconHidden).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the flash for the frame that shows it when that frame comes after the 30 ms', async () => {
+    at('HVQ-7RB', '3');
+    const frames: (() => void)[] = [];
+    setFrameScheduler((run) => frames.push(run));
+    const drawn: boolean[] = [];
+    const stop = onChanged(() => drawn.push(view.activityIconHidden));
+    try {
+      feed('PO1');
+      await advance(45);
+      expect(view.activityIconHidden).toBe(false);
+      frames.shift()?.();
+      expect(drawn).toEqual([false]);
+      // Hidden right after that frame, drawn so in the next one.
+      expect(view.activityIconHidden).toBe(true);
+      frames.shift()?.();
+      expect(drawn).toEqual([false, true]);
+      expect(frames).toEqual([]);
+    } finally {
+      stop();
+      setFrameScheduler((run) => run());
+    }
   });
 
   it('does not flash for readings that are not displayed', () => {

@@ -9,7 +9,7 @@
  * before anything else runs. Pages hold no measurement data: they rebuild from
  * `Data`, `view`, `chart` and `Global` whenever they are asked to redraw.
  */
-import { changed } from './changes';
+import { afterRedraw, changed } from './changes';
 import { S } from '../l10n/l10n';
 import { CRA_REQUERY_MS, Cmd, RANGE_AUTO, linePayload } from '../link/protocol';
 import { log } from '../platform/logger';
@@ -140,8 +140,11 @@ function otaLine(e: OtaLineEvent): void {
 let flashWanted = false;
 
 function hideActivityIcon(): void {
-  view.activityIconHidden = true;
-  changed();
+  // A frame that comes later than the timer still shows the flash once.
+  afterRedraw(() => {
+    view.activityIconHidden = true;
+    changed();
+  });
 }
 
 /** Starts the 30 ms timer for the readings displayed in this chunk. */

@@ -344,8 +344,11 @@ describe('the Digital page with the demo meter', () => {
       if (want !== '0') await page.screenshot({ path: `${SCREENS}/style-${names[Number(want)]}.png` });
       if (want === '2') {
         // Neon Tube: 45-point cells and a 20-point cell for the point, in a panel with its border.
-        const widths = await page.locator('.power-number-value .neon-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).offsetWidth));
-        const text = (await shown(page)) ?? '';
+        // Cells and the value read in one go: the next reading may change both.
+        const { widths, text } = await number(page).evaluate((el) => ({
+          widths: Array.from(el.querySelectorAll<HTMLElement>('.power-number-value .neon-cell')).map((c) => c.offsetWidth),
+          text: el.getAttribute('data-value') ?? '',
+        }));
         expect(widths).toEqual(Array.from(text).map((ch) => (ch === '.' ? 20 : 45)));
         await button(page, '200mW').click();
         await expect.poll(() => shown(page)).toBe('OverFlow');

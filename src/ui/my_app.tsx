@@ -78,9 +78,13 @@ interface Route {
   id: number;
 }
 
-/** The document's language tag for the language in use ("en_US" gives "en-US"). */
+/**
+ * The document's language tag for the texts in use ("en_US" gives "en-US"):
+ * every Chinese locale is served the Simplified texts, so it is "zh-Hans".
+ */
 export function documentLanguage(name: string = currentLanguage()): string {
-  return name === '' ? 'en' : name.replace(/_/g, '-');
+  if (name === '') return 'en';
+  return /^zh([_-]|$)/.test(name) ? 'zh-Hans' : name.replace(/_/g, '-');
 }
 
 /** The document's language and title follow the app's, so a screen reader speaks in the language shown. */

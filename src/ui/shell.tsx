@@ -191,7 +191,8 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
       </IonContent>
       {/* Bottom toasts stand above the footer, or above the bar where there is none. */}
       {footer !== undefined && (
-        <div className="app-persistent-footer" data-toast-anchor="">
+        // A landmark of its own, so a screen reader finds the range buttons as it finds the page and the tabs.
+        <div className="app-persistent-footer" data-toast-anchor="" role="region" aria-label={s.rangeButtons}>
           {footer}
         </div>
       )}

@@ -16,7 +16,7 @@ import type { Recording } from '../../model/recording';
 import type { HistoryEntry } from '../../platform/history_store';
 import { ports } from '../../platform/ports';
 import { log } from '../../platform/logger';
-import { Global } from '../../model/global';
+import { useCore } from '../core_context';
 import { PointValues } from '../../model/modules/point_value';
 import { SheetModal } from '../widgets/sheet_modal';
 import { pushBackAction } from '../back_action';
@@ -332,7 +332,8 @@ function RecordingChart({ s, rec, canvasRef }: { s: S; rec: Recording; canvasRef
   const whole = wholeSpan(rec);
   const [win, setWin] = useState<TimeWindow>({ start: 0, end: whole });
   const screen = useLive(() => window.innerWidth);
-  const highContrast = useLive(() => Global.highContrast);
+  const { global } = useCore();
+  const highContrast = useLive(() => global.highContrast);
   const size = useMemo(() => viewChartSize(screen), [screen]);
   const [curve] = useState(() => new StoredCurve(whole));
   const [logo, setLogo] = useState(false);
@@ -430,6 +431,7 @@ function RecordingChart({ s, rec, canvasRef }: { s: S; rec: Recording; canvasRef
 }
 
 function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: () => void; backRef: BackRef }) {
+  const core = useCore();
   const history = getHistory();
   const [loaded, setLoaded] = useState<{ entry: HistoryEntry; recording: Recording } | null>(null);
   const [failed, setFailed] = useState(false);
@@ -491,7 +493,7 @@ function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: (
             {entry.note !== '' && <div className="history-row-note" data-testid="history-note">{entry.note}</div>}
             <RecordingChart s={s} rec={loaded.recording} canvasRef={canvasRef} />
             <dl className="chart-stats-list history-stats">
-              {statisticsRows(s, loaded.recording).map(([label, value]) => (
+              {statisticsRows(s, loaded.recording, core.view).map(([label, value]) => (
                 <div key={label} className="chart-stats-item">
                   <dt>{label}</dt>
                   <dd>{value}</dd>
@@ -505,7 +507,7 @@ function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: (
                   fill="outline"
                   className="history-text-button"
                   data-export={`${c.kind}-${c.way}`}
-                  onClick={() => void runExport(s, c.kind, c.way, () => canvasRef.current, loaded.recording)}
+                  onClick={() => void runExport(core, s, c.kind, c.way, () => canvasRef.current, loaded.recording)}
                 >
                   {c.label}
                 </IonButton>

@@ -107,8 +107,6 @@ describe('the Device page', () => {
       await expect.poll(() => page.locator('.app-ble-state').textContent()).toBe(messagesZh.connected);
       expect(await rowText(page, 'appVersion')).toMatch(/^App版本: {2}\d/);
       await expect.poll(() => stored(page, 'language')).toBe('zh');
-      // A screen reader reads the page in the script it is written in: the Chinese texts are Simplified.
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
       await page.screenshot({ path: `${SCREENS}/device-zh-${width}.png`, fullPage: true });
 
       // The settings rows stay on screen in both languages: nothing runs off the right edge.

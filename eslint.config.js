@@ -22,6 +22,7 @@ const coreFromContext = [
   ['**/model/changes', ['busy']],
   ['**/link/link_state', ['conn']],
   ['**/app/routing', ['routing']],
+  ['**/app/history_start', ['getHistory']],
 ].map(([module, names]) => ({
   group: [module],
   importNames: names,

@@ -2,15 +2,18 @@
  * The core that the screen shows and drives, put together once at start and
  * handed to the pages through React context (src/ui/core_context.tsx): the
  * measurement model, its app-wide display and chart values, the display
- * preferences, the connection's values, the busy spinner and the page
- * routing values. Pages read these from the context, never from the modules
- * that own them, so a page can be drawn over any core a test puts together.
+ * preferences, the connection's values, the busy spinner, the page routing
+ * values and the history of recordings. Pages read these from the context,
+ * never from the modules that own them, so a page can be drawn over any core
+ * a test puts together.
  */
 import { chart, getData, view, type Data } from '../model/data_process';
 import { Global } from '../model/global';
 import { busy } from '../model/changes';
 import { conn } from '../link/link_state';
 import { routing } from './routing';
+import { getHistory } from './history_start';
+import type { History } from '../model/history';
 
 export interface Core {
   /** The measurement model. */
@@ -27,9 +30,11 @@ export interface Core {
   readonly busy: typeof busy;
   /** The page on screen. */
   readonly routing: typeof routing;
+  /** The recordings kept, the running one among them. */
+  readonly history: History;
 }
 
 /** The app's one core, made of the instances that live for the whole run. */
 export function createCore(): Core {
-  return { data: getData(), view, chart, global: Global, conn, busy, routing };
+  return { data: getData(), view, chart, global: Global, conn, busy, routing, history: getHistory() };
 }

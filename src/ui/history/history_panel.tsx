@@ -10,7 +10,6 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { IonButtons, IonCheckbox } from '../split_components';
 import { addOutline, arrowBack, close, createOutline, expandOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { currentLanguage, fillIn, type S } from '../../l10n/l10n';
-import { getHistory } from '../../app/history_start';
 import { megabytes } from '../../model/history';
 import type { Recording } from '../../model/recording';
 import type { HistoryEntry } from '../../platform/history_store';
@@ -113,7 +112,7 @@ function PanelBar({ action, label, icon, onTap, title, children }: { action: str
 }
 
 function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: string) => void; onClose: () => void; backRef: BackRef }) {
-  const history = getHistory();
+  const { history } = useCore();
   const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
   const [selecting, setSelecting] = useState(false);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
@@ -432,7 +431,7 @@ function RecordingChart({ s, rec, canvasRef }: { s: S; rec: Recording; canvasRef
 
 function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: () => void; backRef: BackRef }) {
   const core = useCore();
-  const history = getHistory();
+  const { history } = core;
   const [loaded, setLoaded] = useState<{ entry: HistoryEntry; recording: Recording } | null>(null);
   const [failed, setFailed] = useState(false);
   const canvasRef = useRef<HTMLCanvasElement>(null);

@@ -237,11 +237,17 @@ describe('memory of a long recording', () => {
   it('290 000 readings (8 h at 10 a second) take 16 bytes each in typed arrays and no object per reading', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
-    // Array memory is handed back a little after the collection that found it unused.
+    // Array memory is handed back a little after the collection that found it unused:
+    // collect until the array memory stands still, so no earlier test's arrays are freed mid-count.
     const settled = async () => {
-      gc();
-      await new Promise((ok) => setTimeout(ok, 50));
-      gc();
+      let last = -1;
+      for (let i = 0; i < 20; i++) {
+        gc();
+        await new Promise((ok) => setTimeout(ok, 50));
+        const m = process.memoryUsage();
+        if (m.arrayBuffers === last) return m;
+        last = m.arrayBuffers;
+      }
       return process.memoryUsage();
     };
     const rec = new Recording(meter(), ticking(1_700_000_000_000, 100));

@@ -6,6 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
+import { buildCore } from './app/core';
 import { S, pickPhoneLocale } from './l10n/l10n';
 import { getData } from './model/data_process';
 import { getDataStorage } from './model/files';
@@ -33,6 +34,8 @@ export function main(): void {
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();
+  // The measurement model and its exchange with the meter, before any page or timer asks for them.
+  buildCore();
   // Every recording is kept as it is measured; one the app left running last time is found now.
   startHistory();
   // The phone's language, before the first page is built.

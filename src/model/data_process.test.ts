@@ -6,7 +6,9 @@ import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import { onChanged, setFrameScheduler } from './changes';
-import { ACTIVITY_FLASH_MS, chart, Data, getData, view } from './data_process';
+import { ACTIVITY_FLASH_MS, chart, type Data, getData, installData, view } from './data_process';
+import { buildCore } from '../app/core';
+import { Questions } from '../link/meter_queries';
 import { seriesMax } from './series';
 import { DataStorage } from './files';
 import { Global } from './global';
@@ -423,15 +425,21 @@ describe('a new connection', () => {
     const central = new MemoryCentral();
     const received = await linkMeter(central, advance);
     d.startConnection('AA:AA');
+    // Readings before the burst has asked: the burst will.
     feed('RA3', 'PO1');
-    await advance(900);
-    feed('PO2');
     await advance(50);
     expect(received).toEqual([]);
-    await advance(100);
-    feed('PO3', 'PO4');
+    // The burst's question, as the connection manager asks it.
+    d.queries.ask(Questions.model).catch(() => {});
+    feed('PO2');
+    await advance(900);
+    feed('PO3');
     await advance(50);
     expect(received).toEqual(['CMO\r\n']);
+    await advance(100);
+    feed('PO4', 'PO5');
+    await advance(50);
+    expect(received).toEqual(['CMO\r\n', 'CMO\r\n']);
     expect(view.powerDisplay).toBe('---');
     central.dispose();
   });
@@ -584,14 +592,16 @@ describe('chart series', () => {
 });
 
 describe('construction', () => {
-  it('is one instance for the app, with the x slots ready', () => {
-    expect(getData()).toBe(getData());
-    expect(new Data().powerPointsDx).toHaveLength(200);
+  it('is the one instance the composition root built, with the x slots ready; none before it is built', () => {
+    expect(getData()).toBe(d);
+    expect(buildCore().powerPointsDx).toHaveLength(200);
+    installData(null);
+    expect(() => getData()).toThrow(/not built/);
   });
 
   it('restores the stored colours without being awaited', async () => {
     installPorts({ prefs: new MemoryPreferences({ chartColor: '0xff00ff00' }) });
-    new Data();
+    buildCore();
     expect(Global.powerChartColor).toBe(0xfff44336);
     await advance(0);
     expect(Global.powerChartColor).toBe(0xff00ff00);
@@ -602,7 +612,7 @@ describe('construction', () => {
     prefs.failReads = new Error('store closed');
     installPorts({ prefs });
     Global.powerDigitalColor = 0x12345678;
-    expect(() => new Data()).not.toThrow();
+    expect(() => buildCore()).not.toThrow();
     await advance(0);
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
   });

@@ -9,9 +9,9 @@
  * before anything else runs. Pages hold no measurement data: they rebuild from
  * `Data`, `view`, `chart` and `Global` whenever they are asked to redraw.
  */
-import { afterRedraw, changed } from './changes';
 import { S } from '../l10n/l10n';
-import { CRA_REQUERY_MS, Cmd, RANGE_AUTO, linePayload } from '../link/protocol';
+import { CRA_REQUERY_MS, linePayload } from '../link/protocol';
+import { Questions, type Asker, type Question } from '../link/meter_queries';
 import { log } from '../platform/logger';
 import {
   getColorString,
@@ -21,7 +21,6 @@ import {
   removeSavedKey,
   setLanguage,
 } from '../prefs/restore';
-import { getDataStorage } from './files';
 import type { PointValues } from './modules/point_value';
 import { Recording, type RecordingEnd } from './recording';
 import { NEW_MAX, NEW_MIN } from './statistics';
@@ -30,7 +29,7 @@ import { isPowerLine, parseLine, readingValue, type Message } from './parse_line
 import { MeterState } from './meter_state';
 import { isOverRange, PowerReadout } from './power_readout';
 import { Series } from './series';
-import { LogBatch } from './log_batch';
+import { LogBatch, type LogFile } from './log_batch';
 import { MeasureDisplay } from './measure';
 
 export { LOG_BATCH } from './log_batch';
@@ -97,18 +96,26 @@ export const chart = {
   halfLevel: 0,
 };
 
-const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
+/** The range codes the display knows: three fixed ranges and automatic ("3"). */
+function isRangeCode(code: string): boolean {
+  return code.length === 1 && code >= '0' && code <= '3';
+}
 
-/**
- * How the model asks the meter again for an answer the display waits for:
- * the command channel's delayed send, which the channel installs when it
- * loads. The model itself never writes to the meter.
- */
-export type DelayedSend = (command: string, delayMs: number) => void;
-let delayedSend: DelayedSend | null = null;
+/** The change notifier: what the screen shows has changed; and what runs once that is drawn. */
+export interface ChangeNotifier {
+  changed(): void;
+  afterRedraw(run: () => void): void;
+}
 
-export function installDelayedSend(send: DelayedSend): void {
-  delayedSend = send;
+/** What `Data` is built with; the composition root gives the app's own. */
+export interface DataDeps {
+  /** Asks the meter through the command channel and waits for the answer. */
+  readonly queries: Asker;
+  /** The phone's time, ms since 1970. */
+  readonly clock: () => number;
+  readonly changes: ChangeNotifier;
+  /** The log file of the readings (pointData.txt). */
+  readonly logFile: () => LogFile;
 }
 
 /** What the meter says about a firmware update: a state letter ("HZ") or an error text ("$E"). */
@@ -131,28 +138,6 @@ function otaLine(e: OtaLineEvent): void {
   }
 }
 
-/*
- * The activity flash: each displayed reading shows the icon and hides it
- * again 30 ms later, whatever came in between. The readings of one chunk are
- * handled in the same instant, so they share one timer.
- */
-/** A reading of the chunk being handled was displayed. */
-let flashWanted = false;
-
-function hideActivityIcon(): void {
-  // A frame that comes later than the timer still shows the flash once.
-  afterRedraw(() => {
-    view.activityIconHidden = true;
-    changed();
-  });
-}
-
-/** Starts the 30 ms timer for the readings displayed in this chunk. */
-function startFlash(): void {
-  flashWanted = false;
-  setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS);
-}
-
 export class Data {
   /** What the meter has told of itself on this connection. */
   readonly meter = new MeterState(view);
@@ -163,7 +148,7 @@ export class Data {
   /** The chart's points and the curve the painter draws. */
   readonly series = new Series(chart);
   /** The readings' texts on their way to pointData.txt. */
-  readonly logBatch = new LogBatch(getDataStorage);
+  readonly logBatch: LogBatch;
   /** Every reading since the last Clear or new meter, with its time and the statistics, for the pages and the export. */
   /** When the notification being handled arrived: its readings came together and share it. */
   private _arrivedAt = 0;
@@ -186,10 +171,18 @@ export class Data {
   private _meterId: string | null = null;
   /** When the last link dropped, until the next connection. */
   private _disconnectedAt: number | null = null;
-  /** When each query the display waits for was last sent, until the meter answers it. */
-  private _asked = new Map<string, number>();
+  /** A reading of the chunk being handled was displayed: the chunk's readings share one flash. */
+  private _flashWanted = false;
+  /** Asks the meter; every message parsed is told to it, so that the one that answers a question settles it. */
+  readonly queries: Asker;
+  private readonly _clock: () => number;
+  private readonly _changes: ChangeNotifier;
 
-  constructor() {
+  constructor(deps: DataDeps) {
+    this.queries = deps.queries;
+    this._clock = deps.clock;
+    this._changes = deps.changes;
+    this.logBatch = new LogBatch(deps.logFile);
     void this._initColorsAndLanguage();
   }
 
@@ -288,7 +281,7 @@ export class Data {
    */
   update(bytes: Uint8Array | readonly number[]): void {
     const lines = frameLines(bytes);
-    this._arrivedAt = Date.now();
+    this._arrivedAt = this._clock();
     for (let i = 0; i < lines.length; i++) {
       try {
         const line = lines[i];
@@ -299,8 +292,28 @@ export class Data {
         log.debug('行处理错误: ', JSON.stringify(lines[i].slice(0, 64)), ' ', e);
       }
     }
-    if (flashWanted) startFlash();
+    if (this._flashWanted) this._startFlash();
   }
+
+  /*
+   * The activity flash: each displayed reading shows the icon and hides it
+   * again 30 ms later, whatever came in between. The readings of one chunk
+   * are handled in the same instant, so they share one timer.
+   */
+
+  /** Starts the 30 ms timer for the readings displayed in this chunk. */
+  private _startFlash(): void {
+    this._flashWanted = false;
+    setTimeout(this._hideActivityIcon, ACTIVITY_FLASH_MS);
+  }
+
+  private readonly _hideActivityIcon = (): void => {
+    // A frame that comes later than the timer still shows the flash once.
+    this._changes.afterRedraw(() => {
+      view.activityIconHidden = true;
+      this._changes.changed();
+    });
+  };
 
   /** A reading's payload: held, the display ignores power lines completely. */
   private _onPowerLine(text: string): void {
@@ -311,19 +324,19 @@ export class Data {
   }
 
   private _handle(m: Message): void {
+    // An answer settles its question once the state below has taken it in.
+    this.queries.heard(m);
     switch (m.kind) {
       case 'power':
         this._onPowerLine(m.text);
         return;
       case 'range':
-        this._asked.delete(Cmd.range);
         this.meter.apply(m);
         this.updatePowerMark(m.code);
         this.updateRangeButton();
-        changed();
+        this._changes.changed();
         return;
       case 'model':
-        this._asked.delete(Cmd.model);
         this._modelPending = false;
         this.meter.apply(m);
         return;
@@ -337,22 +350,22 @@ export class Data {
       case 'factor':
         this.meter.apply(m);
         this.calibrationFields.factorAnswered(m.index, m.text);
-        changed();
+        this._changes.changed();
         return;
       case 'calibrationLine':
         this.readData = this.readData + m.text + '\r\n';
-        this.calibrationRead.addLine(m.text, this.connectionCount, Date.now());
-        changed();
+        this.calibrationRead.addLine(m.text, this.connectionCount, this._clock());
+        this._changes.changed();
         return;
       case 'otaState':
         view.otaStatus = m.letter;
         otaLine({ kind: 'state', letter: m.letter });
-        changed();
+        this._changes.changed();
         return;
       case 'otaError':
         view.otaError = m.text;
         otaLine({ kind: 'error', text: m.text });
-        changed();
+        this._changes.changed();
         return;
       case 'deviceInfo':
         log.debug('HE: ', m.text);
@@ -362,14 +375,14 @@ export class Data {
         return;
       case 'otaAppSha256':
         view.appSha256 = m.digest;
-        changed();
+        this._changes.changed();
         return;
       case 'otaCheckSha256':
         view.checkSha256 = m.digest;
-        changed();
+        this._changes.changed();
         return;
       case 'otaCheckOk':
-        changed();
+        this._changes.changed();
         return;
       case 'ignored':
         return;
@@ -408,30 +421,27 @@ export class Data {
    */
   private _display(value: number): void {
     const range = this.meter.range;
-    if (this._modelPending || !RANGE_CODES.includes(range)) {
-      if (this._modelPending) {
-        // The query burst asks for the model: it is asked again only when that answer does not come.
-        if (this._asked.has(Cmd.model)) this._askOnce(Cmd.model);
-        else this._asked.set(Cmd.model, Date.now());
-      }
-      if (!RANGE_CODES.includes(range)) this._askOnce(Cmd.range);
+    const rangeKnown = isRangeCode(range);
+    if (this._modelPending || !rangeKnown) {
+      // The query burst asks for the model: it is asked again only once that question has ended unanswered.
+      if (this._modelPending && this.queries.wasAsked(Questions.model)) this._askAgain(Questions.model);
+      if (!rangeKnown) this._askAgain(Questions.range);
     } else {
       this.readout.show(value, range);
       this.measure.displayed(value, range);
     }
     view.activityIconHidden = false;
-    flashWanted = true;
-    changed();
+    this._flashWanted = true;
+    this._changes.changed();
   }
 
-  /** Asks the meter, unless the same question is still open and younger than the gap. */
-  private _askOnce(command: string): void {
-    const now = Date.now();
-    const at = this._asked.get(command);
-    if (at !== undefined && now - at < REQUERY_GAP_MS) return;
-    this._asked.set(command, now);
-    if (!delayedSend) throw new Error(`no command channel to ask the meter "${command}"`);
-    delayedSend(command, CRA_REQUERY_MS);
+  /**
+   * Asks the meter for an answer the display waits for, 10 ms from now. While
+   * the question is open (answered, lost, or a second without an answer ends
+   * it) readings join it: the meter is asked at most once a second.
+   */
+  private _askAgain(q: Question): void {
+    this.queries.ask(q, { delayMs: CRA_REQUERY_MS, timeoutMs: REQUERY_GAP_MS }).catch(ignoreEnd);
   }
 
   // ---- Range buttons and refresh label ----
@@ -531,7 +541,7 @@ export class Data {
       this.readout.statistic(st.min, st.mean, NEW_MIN);
       this.readout.statistic(st.max, st.mean, NEW_MAX);
     }
-    changed();
+    this._changes.changed();
     return true;
   }
 
@@ -544,12 +554,12 @@ export class Data {
   /** Read data: the "CC" lines that follow belong to the meter connected now. */
   beginCalibrationRead(): void {
     this.readData = '';
-    this.calibrationRead.begin({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+    this.calibrationRead.begin({ serialNo: this.serialNo, model: this.model }, this.connectionCount, this._clock());
   }
 
   /** The block Write data may send to the meter connected now, or why it may not. */
   calibrationForWrite(): CalibrationWrite {
-    return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+    return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, this._clock());
   }
 
   /**
@@ -562,9 +572,8 @@ export class Data {
     this.connectionCount++;
     this.range = '';
     this._modelPending = true;
-    this._asked.clear();
     view.rangeLit = '';
-    const away = this._disconnectedAt === null ? 0 : Date.now() - this._disconnectedAt;
+    const away = this._disconnectedAt === null ? 0 : this._clock() - this._disconnectedAt;
     this._disconnectedAt = null;
     if (this._meterId !== meterId) {
       this._meterId = meterId;
@@ -577,12 +586,12 @@ export class Data {
       this.forgetClear();
     }
     this.restartLog();
-    changed();
+    this._changes.changed();
   }
 
   /** The link has dropped: a reconnection more than a minute later begins a new recording. */
   endConnection(): void {
-    this._disconnectedAt = Date.now();
+    this._disconnectedAt = this._clock();
   }
 
   // ---- Log batch ----
@@ -629,9 +638,18 @@ export class Data {
   }
 }
 
+/** How a question the model asked ended is the exchange's business: a failed write was told to the user there. */
+function ignoreEnd(): void {}
+
 let data: Data | null = null;
 
-/** The single measurement model, made on first use. */
+/** The composition root hands over the one measurement model it built. */
+export function installData(d: Data | null): void {
+  data = d;
+}
+
+/** The single measurement model the composition root built; fails loudly before it did. */
 export function getData(): Data {
-  return (data ??= new Data());
+  if (!data) throw new Error('the measurement model is not built yet (the composition root builds it at start)');
+  return data;
 }

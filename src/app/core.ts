@@ -5,7 +5,7 @@
  * the model through `getData()`.
  */
 import { Data, installData } from '../model/data_process';
-import { afterRedraw, changed } from '../model/changes';
+import { changes } from '../model/changes';
 import { getDataStorage } from '../model/files';
 import { MeterQueries } from '../link/meter_queries';
 import { reportSendFailure, sendCommand } from '../link/command';
@@ -16,7 +16,7 @@ export function buildCore(): Data {
   const data = new Data({
     queries,
     clock: () => Date.now(),
-    changes: { changed, afterRedraw },
+    changes,
     logFile: getDataStorage,
   });
   installData(data);

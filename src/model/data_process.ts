@@ -173,6 +173,8 @@ export class Data {
   private _disconnectedAt: number | null = null;
   /** A reading of the chunk being handled was displayed: the chunk's readings share one flash. */
   private _flashWanted = false;
+  /** The arrival time of the chunk whose flash timer was started last. */
+  private _flashStartedAt = Number.NaN;
   /** Asks the meter; every message parsed is told to it, so that the one that answers a question settles it. */
   readonly queries: Asker;
   private readonly _clock: () => number;
@@ -301,9 +303,16 @@ export class Data {
    * are handled in the same instant, so they share one timer.
    */
 
-  /** Starts the 30 ms timer for the readings displayed in this chunk. */
+  /**
+   * Starts the 30 ms timer for the readings displayed in this chunk. Chunks
+   * that arrive in the same millisecond hide the icon at the same moment:
+   * the timer of the first serves them all.
+   */
   private _startFlash(): void {
     this._flashWanted = false;
+    const at = this._arrivedAt;
+    if (at === this._flashStartedAt) return;
+    this._flashStartedAt = at;
     setTimeout(this._hideActivityIcon, ACTIVITY_FLASH_MS);
   }
 

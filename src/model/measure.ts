@@ -163,7 +163,7 @@ export class MeasureDisplay {
     const avg = this.s.averageS > 0 ? this.average.mean(this.clock()) : null;
     this.shownMw = avg ?? mW;
     this.rev++;
-    this.tone.reading(mW, fullScaleOf(mW, code, this.view));
+    if (this.tone.on) this.tone.reading(mW, fullScaleOf(mW, code, this.view));
     const band = this.bandNow();
     if (band !== this.judged && (band === 'low' || band === 'high')) this.alarm();
     this.judged = band;

@@ -385,6 +385,35 @@ describe('reading path', () => {
   });
 });
 
+describe('a notification of many readings', () => {
+  /** What the Digital page shows of the readout. */
+  const shown = () => [view.powerDisplay, view.powerUnit, d.progressRatio, d.powerMark1, d.powerMark4, d.minText, d.maxText, d.avgText];
+
+  it.each([
+    ['the last is past the range: the scale stays that of the one before', ['PO1500', 'PO30000']],
+    ['the scale moves down and the last is past the range', ['PO15000', 'PO150', 'PO30000']],
+    ['a range line in between', ['PO1500', 'RA0', 'PO150', 'PO300']],
+    ['a range line last', ['PO1500', 'PO15000', 'RA0']],
+    ['a model line last: the readings before it were shown with the limits before it', ['PO350', 'MOHVQ-9RB']],
+    ['a slower refresh rate', ['REFRESH3', 'PO1500', 'PO15000', 'PO30000', 'PO150', 'PO10']],
+    ['an unreadable reading last', ['PO150', 'PO1500', 'POabc']],
+  ])('shows what the same readings in one notification each show: %s', (_name, lines) => {
+    const run = (oneChunk: boolean) => {
+      fx.detach();
+      fx = freshModel();
+      d = fx.data;
+      const setup = ['MOHVQ-7RB', 'RA3'];
+      if (lines[0] === 'REFRESH3') d.refreshDivider = 3;
+      const rest = lines.filter((l) => l !== 'REFRESH3');
+      if (oneChunk) feed(...setup, ...rest);
+      else for (const l of [...setup, ...rest]) feed(l);
+      return shown();
+    };
+    const apart = run(false);
+    expect(run(true)).toEqual(apart);
+  });
+});
+
 describe('a new connection', () => {
   /** Meter A: HVQ-5R in its fixed 100 mW range, a few readings. */
   function meterA(): void {

@@ -288,12 +288,18 @@ export class Data {
       try {
         const line = lines[i];
         // The reading path: the same as parseLine's power message, without making one per reading.
-        if (isPowerLine(line)) this._onPowerLine(linePayload(line));
-        else this._handle(parseLine(line));
+        if (isPowerLine(line)) {
+          this._onPowerLine(linePayload(line));
+        } else {
+          // Any other line sees the display as the readings before it left it.
+          this._showNow();
+          this._handle(parseLine(line));
+        }
       } catch (e) {
         log.debug('行处理错误: ', JSON.stringify(lines[i].slice(0, 64)), ' ', e);
       }
     }
+    this._showNow();
     if (this._flashWanted) this._startFlash();
   }
 
@@ -436,12 +442,56 @@ export class Data {
       if (this._modelPending && this.queries.wasAsked(Questions.model)) this._askAgain(Questions.model);
       if (!rangeKnown) this._askAgain(Questions.range);
     } else {
-      this.readout.show(value, range);
+      const text = this.readout.powerText;
+      if (this.measure.readsDisplay) {
+        this._showNow();
+        this.readout.show(value, range, text);
+      } else {
+        this._showLater(value, range, text);
+      }
       this.measure.displayed(value, range);
     }
     view.activityIconHidden = false;
     this._flashWanted = true;
     this._changes.changed();
+  }
+
+  /*
+   * The number, its unit, the bar and its scale show the last reading the
+   * display followed: of a notification's readings, only the last one
+   * displayed is worked into texts, once the notification (or a line that is
+   * no reading) comes to it. What is shown is the same as if each had been
+   * shown in turn: the scale is that of the last reading that set it.
+   */
+  private readonly _last = { pending: false, value: 0, range: '', text: '' };
+  private readonly _lastMarks = { pending: false, value: 0, text: '' };
+
+  private _showLater(value: number, range: string, text: string): void {
+    const last = this._last;
+    last.pending = true;
+    last.value = value;
+    last.range = range;
+    last.text = text;
+    if (this.readout.setsMarks(value, range)) {
+      const m = this._lastMarks;
+      m.pending = true;
+      m.value = value;
+      m.text = text;
+    }
+  }
+
+  /** Shows what the display has followed so far. */
+  private _showNow(): void {
+    const last = this._last;
+    if (!last.pending) return;
+    last.pending = false;
+    const m = this._lastMarks;
+    if (m.pending) {
+      m.pending = false;
+      // The last reading left the scale as it was: the scale is that of the one before that set it.
+      if (m.value !== last.value || m.text !== last.text) this.readout.show(m.value, last.range, m.text);
+    }
+    this.readout.show(last.value, last.range, last.text);
   }
 
   /**

@@ -15,24 +15,17 @@ export interface LogFile {
 }
 
 export class LogBatch {
-  /** The readings' texts waiting for the next write; one text is made of them per write. */
-  private readonly waiting: string[] = [];
+  /** The texts waiting for the next write, each followed by ",". */
+  text = '';
+  count = 0;
 
   constructor(private readonly file: () => LogFile) {}
 
-  /** The texts waiting for the next write, each followed by ",". */
-  get text(): string {
-    return this.waiting.length === 0 ? '' : this.waiting.join(',') + ',';
-  }
-
-  get count(): number {
-    return this.waiting.length;
-  }
-
   /** Collects a reading text and writes the batch at every tenth. */
   add(reading: string): void {
-    const n = this.waiting.push(reading);
-    if (n >= LOG_BATCH) this.flush();
+    this.text = this.text + reading + ',';
+    this.count += 1;
+    if (this.count >= LOG_BATCH) this.flush();
   }
 
   /**
@@ -48,8 +41,9 @@ export class LogBatch {
 
   private flush(): void {
     const batch = this.text;
-    this.waiting.length = 0;
     void this.file().writeFile(batch);
     log.debug('写入数据: ', batch);
+    this.count = 0;
+    this.text = '';
   }
 }

@@ -158,6 +158,11 @@ export class MeasureDisplay {
     if (this.s.averageS > 0) this.average.add(mW, this.clock());
   }
 
+  /** Judging the number against the limits reads the display's text: with limits set it must be up to date at each reading. */
+  get readsDisplay(): boolean {
+    return this.s.low !== null || this.s.high !== null;
+  }
+
   /** The display follows a reading of `mW` in range `code` (over range included). */
   displayed(mW: number, code: string): void {
     const avg = this.s.averageS > 0 ? this.average.mean(this.clock()) : null;

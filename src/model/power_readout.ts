@@ -104,8 +104,15 @@ export class PowerReadout {
     return true;
   }
 
-  /** Shows a reading of `value` mW (its text in `powerText`) in range `code` ("0" .. "3"). */
-  show(value: number, code: string): void {
+  /** Showing a reading of `value` mW in range `code` sets the scale texts: the automatic range, and a range that holds it. */
+  setsMarks(value: number, code: string): boolean {
+    if (code !== RANGE_AUTO) return false;
+    const v = this.view;
+    return value < v.rangeLimit0 * RANGE_HEADROOM || value < v.rangeLimit1 * RANGE_HEADROOM || value < v.rangeLimit2 * RANGE_HEADROOM;
+  }
+
+  /** Shows a reading of `value` mW, sent as `text`, in range `code` ("0" .. "3"). */
+  show(value: number, code: string, text: string = this.powerText): void {
     const v = this.view;
     const l0 = v.rangeLimit0;
     const l1 = v.rangeLimit1;
@@ -113,7 +120,7 @@ export class PowerReadout {
     switch (code) {
       case RANGE_AUTO:
         if (value < l0 * RANGE_HEADROOM) {
-          this._show(this.powerText, 'mW', value / l0);
+          this._show(text, 'mW', value / l0);
           this.updatePowerMark('0');
         } else if (value < l1 * RANGE_HEADROOM) {
           this._show(fixed(value / 1000, 3), 'W', value / l1);
@@ -126,7 +133,7 @@ export class PowerReadout {
         }
         return;
       case '0':
-        if (value < l0 * RANGE_HEADROOM) this._show(this.powerText, 'mW', value / l0);
+        if (value < l0 * RANGE_HEADROOM) this._show(text, 'mW', value / l0);
         else this._overflow();
         return;
       case '1':

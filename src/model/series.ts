@@ -30,9 +30,9 @@ export interface ChartValues {
 }
 
 /** The largest point of the series; over-range points (NaN) hold no value; 0 for none. */
-export function seriesMax(list: readonly number[]): number {
+export function seriesMax(list: readonly number[], from = 0): number {
   let m = 0;
-  for (let i = 0; i < list.length; i++) if (list[i] > m) m = list[i];
+  for (let i = from; i < list.length; i++) if (list[i] > m) m = list[i];
   return m;
 }
 
@@ -150,7 +150,8 @@ export class Series {
       if (this._dy.length - this._dyStart > Global.pointCount - 2) {
         const removed = this._dy[this._dyStart++];
         if (this._dyStart >= DY_COMPACT_AT) this._compactDy();
-        if (removed === chart.maxPointDy) chart.maxPointDy = seriesMax(this.powerPointsDy);
+        // The maximum left the window: the one of the points still in it, read in place.
+        if (removed === chart.maxPointDy) chart.maxPointDy = seriesMax(this._dy, this._dyStart);
       }
     }
     this.updateMaxPointDy(value);

@@ -96,6 +96,9 @@ export const chart = {
   halfLevel: 0,
 };
 
+/** A reading was taken into the statistics since their texts were last made (beside NEW_MIN, NEW_MAX). */
+const STATS_CHANGED = 4;
+
 /** The range codes the display knows: three fixed ranges and automatic ("3"). */
 function isRangeCode(code: string): boolean {
   return code.length === 1 && code >= '0' && code <= '3';
@@ -293,6 +296,7 @@ export class Data {
         } else {
           // Any other line sees the display as the readings before it left it.
           this._showNow();
+          this._statisticsNow();
           this._handle(parseLine(line));
         }
       } catch (e) {
@@ -300,6 +304,7 @@ export class Data {
       }
     }
     this._showNow();
+    this._statisticsNow();
     if (this._flashWanted) this._startFlash();
   }
 
@@ -422,10 +427,24 @@ export class Data {
       this.series.add(Number.NaN);
       return;
     }
-    const moved = this.recording.add(value);
+    this._statsMoved |= this.recording.add(value) | STATS_CHANGED;
     this.series.add(value);
+  }
+
+  /**
+   * The statistics texts follow the readings of a notification once, after
+   * the last of them (or before a line that is no reading): a minimum or
+   * maximum that moved gets its text in the unit the limits give it, which
+   * only a model line changes.
+   */
+  private _statsMoved = 0;
+
+  private _statisticsNow(): void {
+    const moved = this._statsMoved;
+    if (moved === 0) return;
+    this._statsMoved = 0;
     const st = this.recording.statistics;
-    readout.statistic(value, st.mean, moved);
+    this.readout.statistics(st.min, st.max, st.mean, moved);
     this.measure.statistic(st.min, st.max, st.mean);
   }
 

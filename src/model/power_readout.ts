@@ -186,13 +186,18 @@ export class PowerReadout {
    * until the next reading.
    */
   statistic(reading: number, mean: number, moved: number): void {
+    this.statistics(reading, reading, mean, moved);
+  }
+
+  /** The same after readings that left the statistics at `min`, `max` and `mean`, having moved what `moved` says. */
+  statistics(min: number, max: number, mean: number, moved: number): void {
     const l0 = this.view.rangeLimit0;
     const l1 = this.view.rangeLimit1;
     this._avgOf = mean;
     this._avgL0 = l0;
     this._avgL1 = l1;
     this._avgText = null;
-    if (moved & NEW_MIN) this.minText = statText(reading, l0, l1);
-    if (moved & NEW_MAX) this.maxText = statText(reading, l0, l1);
+    if (moved & NEW_MIN) this.minText = statText(min, l0, l1);
+    if (moved & NEW_MAX) this.maxText = statText(max, l0, l1);
   }
 }

@@ -387,7 +387,10 @@ describe('reading path', () => {
 
 describe('a notification of many readings', () => {
   /** What the Digital page shows of the readout. */
-  const shown = () => [view.powerDisplay, view.powerUnit, d.progressRatio, d.powerMark1, d.powerMark4, d.minText, d.maxText, d.avgText];
+  const shown = () => [
+    view.powerDisplay, view.powerUnit, d.progressRatio, d.powerMark1, d.powerMark4, d.minText, d.maxText, d.avgText,
+    d.measure.numberText, d.measure.unitText, d.measure.statsText(d.minText, d.maxText, d.avgText),
+  ];
 
   it.each([
     ['the last is past the range: the scale stays that of the one before', ['PO1500', 'PO30000']],
@@ -397,6 +400,8 @@ describe('a notification of many readings', () => {
     ['a model line last: the readings before it were shown with the limits before it', ['PO350', 'MOHVQ-9RB']],
     ['a slower refresh rate', ['REFRESH3', 'PO1500', 'PO15000', 'PO30000', 'PO150', 'PO10']],
     ['an unreadable reading last', ['PO150', 'PO1500', 'POabc']],
+    ['in dBm', ['DBM', 'PO150', 'PO1500', 'PO15000', 'PO30000', 'PO20']],
+    ['in dBm with a high limit', ['DBM_LIMIT', 'PO150', 'PO1500', 'PO30000', 'PO20']],
   ])('shows what the same readings in one notification each show: %s', (_name, lines) => {
     const run = (oneChunk: boolean) => {
       fx.detach();
@@ -404,13 +409,25 @@ describe('a notification of many readings', () => {
       d = fx.data;
       const setup = ['MOHVQ-7RB', 'RA3'];
       if (lines[0] === 'REFRESH3') d.refreshDivider = 3;
-      const rest = lines.filter((l) => l !== 'REFRESH3');
+      if (lines[0] === 'DBM') d.measure.update({ unit: 'dBm' });
+      if (lines[0] === 'DBM_LIMIT') d.measure.update({ unit: 'dBm', high: 30 });
+      const rest = lines.slice(/^[A-Z_]+\d*$/.test(lines[0]) && !lines[0].startsWith('PO') ? 1 : 0);
       if (oneChunk) feed(...setup, ...rest);
       else for (const l of [...setup, ...rest]) feed(l);
       return shown();
     };
     const apart = run(false);
     expect(run(true)).toEqual(apart);
+  });
+});
+
+describe('the chosen unit', () => {
+  it('follows the last reading of each notification', () => {
+    d.measure.update({ unit: 'dBm' });
+    feed('MOHVQ-7RB', 'RA3', 'PO1', 'PO100');
+    expect([d.measure.numberText, d.measure.unitText]).toEqual(['20.00', 'dBm']);
+    feed('PO1000', 'PO10');
+    expect(d.measure.numberText).toBe('10.00');
   });
 });
 

@@ -462,13 +462,17 @@ export class Data {
       if (!rangeKnown) this._askAgain(Questions.range);
     } else {
       const text = this.readout.powerText;
-      if (this.measure.readsDisplay) {
+      const measure = this.measure;
+      if (measure.readsDisplay) {
         this._showNow();
         this.readout.show(value, range, text);
+        measure.displayed(value, range);
+      } else if (measure.followsLastOnly) {
+        this._showLater(value, range, text, true);
       } else {
-        this._showLater(value, range, text);
+        this._showLater(value, range, text, false);
+        measure.displayed(value, range);
       }
-      this.measure.displayed(value, range);
     }
     view.activityIconHidden = false;
     this._flashWanted = true;
@@ -482,15 +486,17 @@ export class Data {
    * no reading) comes to it. What is shown is the same as if each had been
    * shown in turn: the scale is that of the last reading that set it.
    */
-  private readonly _last = { pending: false, value: 0, range: '', text: '' };
+  private readonly _last = { pending: false, value: 0, range: '', text: '', measure: false };
   private readonly _lastMarks = { pending: false, value: 0, text: '' };
 
-  private _showLater(value: number, range: string, text: string): void {
+  /** `measure`: the chosen unit's display follows this reading once it is shown too. */
+  private _showLater(value: number, range: string, text: string, measure: boolean): void {
     const last = this._last;
     last.pending = true;
     last.value = value;
     last.range = range;
     last.text = text;
+    last.measure = measure;
     if (this.readout.setsMarks(value, range)) {
       const m = this._lastMarks;
       m.pending = true;
@@ -511,6 +517,7 @@ export class Data {
       if (m.value !== last.value || m.text !== last.text) this.readout.show(m.value, last.range, m.text);
     }
     this.readout.show(last.value, last.range, last.text);
+    if (last.measure) this.measure.displayed(last.value, last.range);
   }
 
   /**

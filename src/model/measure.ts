@@ -163,6 +163,15 @@ export class MeasureDisplay {
     return this.s.low !== null || this.s.high !== null;
   }
 
+  /**
+   * What the display shows depends only on the last reading it followed: no
+   * average, no limits to cross, no tone to glide. Then a notification's
+   * readings may be followed once, for the last of them.
+   */
+  get followsLastOnly(): boolean {
+    return this.s.averageS === 0 && !this.readsDisplay && !this.tone.on;
+  }
+
   /** The display follows a reading of `mW` in range `code` (over range included). */
   displayed(mW: number, code: string): void {
     const avg = this.s.averageS > 0 ? this.average.mean(this.clock()) : null;

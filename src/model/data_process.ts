@@ -27,7 +27,7 @@ import { NEW_MAX, NEW_MIN } from './statistics';
 import { frameLines } from './line_framer';
 import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
-import { isOverRange, PowerReadout } from './power_readout';
+import { PowerReadout } from './power_readout';
 import { Series } from './series';
 import { LogBatch, type LogFile } from './log_batch';
 import { MeasureDisplay } from './measure';
@@ -419,7 +419,7 @@ export class Data {
   private _onPower(text: string, value: number): void {
     const readout = this.readout;
     this.logBatch.add(text);
-    const over = !this._modelPending && isOverRange(value, this.meter.range, view);
+    const over = !this._modelPending && readout.isOverRange(value, this.meter.range);
     if (!over) this.measure.reading(value);
     if (readout.due()) this._display(value);
     if (over) {

@@ -104,6 +104,11 @@ export class PowerReadout {
     return true;
   }
 
+  /** `isOverRange` against the limits of the meter connected now. */
+  isOverRange(value: number, code: string): boolean {
+    return isOverRange(value, code, this.view);
+  }
+
   /** Showing a reading of `value` mW in range `code` sets the scale texts: the automatic range, and a range that holds it. */
   setsMarks(value: number, code: string): boolean {
     if (code !== RANGE_AUTO) return false;

@@ -79,6 +79,16 @@ describe('Read data', () => {
     expect(getData().readData.split('\r\n').length - 1).toBe(lines);
     expect(a.meter.commands.filter((c) => c === 'CCC')).toHaveLength(1);
   });
+
+  it('ends the wait at once when the user disconnects before the lines come', async () => {
+    addMeter('KV7RB24031801');
+    await connect();
+    let result: boolean | null = null;
+    void readCalibrationData().then((r) => (result = r));
+    autoConnectBle();
+    await advance(0);
+    expect(result).toBe(false);
+  });
 });
 
 describe('Write data', () => {

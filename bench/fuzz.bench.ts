@@ -14,7 +14,7 @@ import { onReceived } from '../src/link/ble_manage';
 import { setRefresh } from '../src/link/command';
 import { seededRandom } from '../src/meter/signal';
 import { chart, view } from '../src/model/data_process';
-import { buildCore } from '../src/app/core';
+import { buildData } from '../src/app/core';
 import { DataStorage, getDataStorage } from '../src/model/files';
 import { adversarialChunk, brokenInvariants, isUtf8 } from '../src/model/fuzz_fixture';
 import { CountingFiles } from './counting_files';
@@ -35,7 +35,7 @@ async function main() {
   installPorts({ files, toasts: { showToast() {}, showOtaToast() {}, showActionToast: () => Promise.resolve(false), cancelToast() {} } });
   setFrameScheduler((run) => run());
   await getDataStorage().createPointDataFile();
-  const d = buildCore();
+  const d = buildData();
   // Debug lines of dropped values are counted, not kept.
   const dropped = { values: 0 };
   const capture = log.capture();

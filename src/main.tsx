@@ -6,7 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
-import { buildCore } from './app/core';
+import { buildData } from './app/core';
 import { S, pickPhoneLocale } from './l10n/l10n';
 import { getData } from './model/data_process';
 import { getDataStorage } from './model/files';
@@ -35,7 +35,7 @@ export function main(): void {
   // central's code arrives a moment later.
   const platform = startPlatform();
   // The measurement model and its exchange with the meter, before any page or timer asks for them.
-  buildCore();
+  buildData();
   // Every recording is kept as it is measured; one the app left running last time is found now.
   startHistory();
   // The phone's language, before the first page is built.

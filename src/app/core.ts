@@ -11,7 +11,7 @@ import { MeterQueries } from '../link/meter_queries';
 import { reportSendFailure, sendCommand } from '../link/command';
 
 /** Builds the measurement model and its exchange with the meter, and makes it the app's one model. */
-export function buildCore(): Data {
+export function buildData(): Data {
   const queries = new MeterQueries(sendCommand, reportSendFailure);
   const data = new Data({
     queries,

@@ -18,7 +18,7 @@ import {
   forgetDevice,
 } from './ble_manage';
 import { conn, model } from './link_state';
-import { buildCore } from '../app/core';
+import { buildData } from '../app/core';
 
 const BURST = ['CMO', 'CRA', 'CWA', 'CTP', 'CVE', 'CBD', 'CXN', 'CFA'];
 
@@ -57,7 +57,7 @@ beforeEach(() => {
   logged = log.capture();
   setFrameScheduler((run) => run());
   resetConnectionManager();
-  buildCore();
+  buildData();
 });
 
 afterEach(() => {

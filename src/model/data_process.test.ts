@@ -7,7 +7,7 @@ import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import { onChanged, setFrameScheduler } from './changes';
 import { ACTIVITY_FLASH_MS, chart, type Data, getData, installData, view } from './data_process';
-import { buildCore } from '../app/core';
+import { buildData } from '../app/core';
 import { Questions } from '../link/meter_queries';
 import { seriesMax } from './series';
 import { DataStorage } from './files';
@@ -640,14 +640,14 @@ describe('chart series', () => {
 describe('construction', () => {
   it('is the one instance the composition root built, with the x slots ready; none before it is built', () => {
     expect(getData()).toBe(d);
-    expect(buildCore().powerPointsDx).toHaveLength(200);
+    expect(buildData().powerPointsDx).toHaveLength(200);
     installData(null);
     expect(() => getData()).toThrow(/not built/);
   });
 
   it('restores the stored colours without being awaited', async () => {
     installPorts({ prefs: new MemoryPreferences({ chartColor: '0xff00ff00' }) });
-    buildCore();
+    buildData();
     expect(Global.powerChartColor).toBe(0xfff44336);
     await advance(0);
     expect(Global.powerChartColor).toBe(0xff00ff00);
@@ -658,7 +658,7 @@ describe('construction', () => {
     prefs.failReads = new Error('store closed');
     installPorts({ prefs });
     Global.powerDigitalColor = 0x12345678;
-    expect(() => buildCore()).not.toThrow();
+    expect(() => buildData()).not.toThrow();
     await advance(0);
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
   });

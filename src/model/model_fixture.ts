@@ -13,7 +13,7 @@ import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import { MemoryToasts } from '../platform/toasts';
 import { chart, type Data, view } from './data_process';
-import { buildCore } from '../app/core';
+import { buildData } from '../app/core';
 import { DataStorage } from './files';
 import { Global } from './global';
 import { AXIS_RANGE_ROWS, axisDataOf } from './modules/axis_range';
@@ -59,7 +59,7 @@ export function freshModel(): ModelFixture {
   busy.isShowProgress = false;
   const page = new TestPage();
   const detach = pageKeys[0].attach(page);
-  return { data: buildCore(), files, toasts, page, detach };
+  return { data: buildData(), files, toasts, page, detach };
 }
 
 /** The lines, each closed by CR LF, as one notification. */

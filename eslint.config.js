@@ -9,6 +9,27 @@ const coreDirs = ['src/link/**', 'src/model/**', 'src/l10n/**', 'src/prefs/**', 
 /** The core: it never reaches up into the page registry, the composition root or the screens. */
 const layeredCore = ['src/link', 'src/model', 'src/l10n', 'src/prefs', 'src/update', 'src/meter'];
 
+/** @ionic/react's components come through our own two modules. */
+const ionicReact = {
+  name: '@ionic/react',
+  allowTypeImports: true,
+  message: 'Use src/ui/ionic_components.ts or src/ui/split_components.ts, so only what a screen shows loads with it.',
+};
+/** The core's instances the pages read, each owned by its module. */
+const coreFromContext = [
+  ['**/model/data_process', ['view', 'chart', 'getData']],
+  ['**/model/global', ['Global']],
+  ['**/model/changes', ['busy']],
+  ['**/link/link_state', ['conn']],
+  ['**/app/routing', ['routing']],
+  ['**/app/history_start', ['getHistory']],
+].map(([module, names]) => ({
+  group: [module],
+  importNames: names,
+  allowTypeImports: true,
+  message: 'A page reads the core from useCore() (src/ui/core_context.tsx).',
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**'] },
   js.configs.recommended,
@@ -33,13 +54,16 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: coreDirs,
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{
-          name: '@ionic/react',
-          allowTypeImports: true,
-          message: 'Use src/ui/ionic_components.ts or src/ui/split_components.ts, so only what a screen shows loads with it.',
-        }],
-      }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicReact] }],
+    },
+  },
+  {
+    // The pages and their parts reach the core through the context the root
+    // provides (useCore), never through the modules that own it.
+    files: ['src/ui/**'],
+    ignores: ['src/ui/painters/**', 'src/ui/update_dialogs.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicReact], patterns: coreFromContext }],
     },
   },
   {

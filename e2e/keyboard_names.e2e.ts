@@ -89,7 +89,10 @@ describe('names, states and language', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en', 'KAVRO Laser Power Meter']);
 
     await device.locator('ion-button[data-language="zh"]').click();
-    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['zh', 'KAVRO 激光功率计']);
+    await expect
+      .poll(() => page.evaluate(() => [document.documentElement.lang, document.title]))
+      // The Chinese texts are Simplified: a screen reader picks its voice by the script.
+      .toEqual(['zh-Hans', 'KAVRO 激光功率计']);
     await device.getByRole('button', { name: '未连接, 蓝牙', exact: true }).waitFor();
     expect(await device.locator('.app-ble-state').textContent()).toBe('未连接');
     expect(await device.getByRole('button', { name: '修 改 功率数字', exact: true }).count()).toBe(1);

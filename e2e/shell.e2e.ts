@@ -135,6 +135,8 @@ describe('the app frame', () => {
       expect(await onScreen.locator('.app-range-footer').count()).toBe(p.footer ? 1 : 0);
       if (p.footer) {
         expect((await onScreen.locator('.app-range-button').allTextContents()).map((t) => t.trim())).toEqual(['Auto', '200mW', '2 W', '20 W']);
+        // A screen reader finds the range buttons as a landmark of their own.
+        expect(await onScreen.getByRole('region', { name: 'Range', exact: true }).getByRole('button').count()).toBe(4);
       }
     }
     await page.context().close();

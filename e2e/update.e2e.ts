@@ -200,6 +200,31 @@ describe('firmware update with the demo meter', () => {
     await context.close();
   });
 
+  it('a meter that refuses a frame after the erase: the failure stays on screen until "OK", and the update can be run again after it', async () => {
+    const { page, context } = await app.newPage();
+    await connectedOnDevicePage(page);
+    await page.evaluate(() =>
+      (window as unknown as { kavroDemo: { meters: { faults: { failOta(step: string, text: string): void } }[] } }).kavroDemo.meters[0].faults.failOta('write', 'flash write error'),
+    );
+    await page.locator('[data-action="check-firmware"]').click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => resultBox(page).locator('.alert-title').textContent(), { timeout: 30_000 }).toBe('Firmware write failed: flash write error');
+    await expect(resultBox(page).locator('.alert-message').textContent()).resolves.toBe(
+      'Please restart the device, connect it again and run the firmware update once more.',
+    );
+    const shownAt = Date.now();
+    await expect.poll(() => toast(page, 'Firmware write failed').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/update-write-failed-390.png' });
+    // It outlasts the longest toast, and a tap beside it does not close it.
+    await page.mouse.click(8, 420);
+    await page.waitForTimeout(Math.max(0, shownAt + 7000 - Date.now()));
+    await expect(resultBox(page).isVisible()).resolves.toBe(true);
+    await resultBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => resultBox(page).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-action="check-firmware"]').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await context.close();
+  });
+
   it('a download that never comes ends with "Failed to download firmware!" within 20 s, the meter untouched', async () => {
     const { page, context } = await app.newPage();
     // The server takes the request and never answers.

@@ -6,9 +6,9 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
-import { buildData } from './app/core';
 import { S, pickPhoneLocale } from './l10n/l10n';
-import { getData } from './model/data_process';
+import { buildData, createCore } from './app/core';
+import { CoreProvider } from './ui/core_context';
 import { getDataStorage } from './model/files';
 import { initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
@@ -43,10 +43,17 @@ export function main(): void {
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
   installFonts();
   installRedrawCommit();
+  // The core the pages show, handed to them by the root.
+  const core = createCore();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
-  setTimeout(() => getData().initRefreshLabel(), 0);
-  startMeasure(getData().measure);
+  if (root)
+    createRoot(root).render(
+      <CoreProvider core={core}>
+        <MyApp />
+      </CoreProvider>,
+    );
+  setTimeout(() => core.data.initRefreshLabel(), 0);
+  startMeasure(core.data.measure);
   initBluetooth();
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
   void getDataStorage().createPointDataFile();

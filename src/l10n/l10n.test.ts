@@ -161,6 +161,7 @@ const catalogue: readonly (readonly [MessageKey, string, string])[] = [
   ['statMean', 'Mean', '平均值'],
   ['statMin', 'Minimum', '最小值'],
   ['statOverRange', 'Over range', '超量程'],
+  ['rangeButtons', 'Range', '量程'],
   ['statStdDev', 'Standard Deviation', '标准差'],
   ['statistics', 'Statistics', '统计'],
   ['stylePreview', 'Style Preview', '样式预览'],
@@ -219,9 +220,9 @@ describe('before the first load', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 183 distinct keys, the same in both tables', () => {
+  it('holds 184 distinct keys, the same in both tables', () => {
     const keys = catalogue.map(([k]) => k);
-    expect(new Set(keys).size).toBe(183);
+    expect(new Set(keys).size).toBe(184);
     expect(Object.keys(messagesEn).sort()).toEqual([...keys].sort());
     expect(Object.keys(messagesZh).sort()).toEqual([...keys].sort());
   });

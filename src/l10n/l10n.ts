@@ -601,6 +601,10 @@ export class S {
   get statOverRange(): string {
     return lookup('statOverRange');
   }
+  /** The name of the range buttons' row, for screen readers. */
+  get rangeButtons(): string {
+    return lookup('rangeButtons');
+  }
   get statStdDev(): string {
     return lookup('statStdDev');
   }

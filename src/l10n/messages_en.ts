@@ -118,6 +118,7 @@ export const messagesEn = {
   powerChart: 'Power Curves',
   powerDigital: 'Power Digital',
   powerPercentOfRange: 'Power, percent of range',
+  rangeButtons: 'Range',
   powerProgress: 'Power Progress',
   progress: 'Progress',
   readData: 'Read data',

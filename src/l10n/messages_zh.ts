@@ -146,6 +146,7 @@ export const messagesZh: MessageTable = {
   statMean: '平均值',
   statMin: '最小值',
   statOverRange: '超量程',
+  rangeButtons: '量程',
   statStdDev: '标准差',
   statistics: '统计',
   stylePreview: '样式预览',

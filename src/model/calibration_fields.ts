@@ -40,6 +40,11 @@ export class CalibrationFields {
   /** The meter's factor answers so far, by factor field index. */
   private readonly answers = FACTOR_FIELDS.map(() => 0);
 
+  /** The page comes on screen (true) or leaves it (false). */
+  setShown(on: boolean): void {
+    this.shown = on;
+  }
+
   /** Goes up each time the app (not the user) sets the field. */
   version(command: string): number {
     return this.versions.get(command) ?? 0;

@@ -10,6 +10,7 @@
  * language: the file is read by programs, not by people.
  */
 import type { Recording, RecordingStats } from './recording';
+import { rangesOfModel } from './meter_state';
 
 export const CSV_COLUMNS = ['Time', 'Elapsed (s)', 'Power (W)', 'Flag'] as const;
 /** The flag of a reading past the range it came in. */
@@ -21,7 +22,7 @@ export interface ExportContext {
   appVersion: string;
   /** The IANA name of the phone's time zone ("Asia/Shanghai"); the phone's own when not given. */
   timeZone?: string;
-  /** Labels of the fixed ranges "0", "1", "2" of the meter (e.g. "200mW", "2 W", "20 W"). */
+  /** Labels of the fixed ranges "0", "1", "2" of the meter connected (e.g. "200mW", "2 W", "20 W"), for a recording of a model the app does not know. */
   rangeLabels: readonly [string, string, string];
   /** How the number was shown (unit, reference, beam diameter, averaging, limits), as [name, value]. */
   displayRows?: readonly [string, string][];
@@ -131,12 +132,15 @@ export function statsRows(st: RecordingStats): [string, string][] {
  * meter's own texts for where they go.
  */
 export function headerRows(rec: Recording, ctx: ExportContext, meterText: (t: string) => string = (t) => t): [string, string][] {
+  // The ranges are named as the recording's own meter names them: a stored
+  // recording may be exported with another model connected.
+  const labels = rangesOfModel(rec.model)?.labels ?? ctx.rangeLabels;
   const rows: [string, string][] = [
     ['Model', meterText(rec.model)],
     ['Serial No', meterText(rec.serialNo)],
     // The range at the start, then each change with the time from which it held.
-    ['Range', meterText(rangeText(rec.ranges[0]?.range ?? rec.range, ctx.rangeLabels))],
-    ...rec.ranges.slice(1).map((c): [string, string] => [`Range from ${isoLocal(c.at)}`, meterText(rangeText(c.range, ctx.rangeLabels))]),
+    ['Range', meterText(rangeText(rec.ranges[0]?.range ?? rec.range, labels))],
+    ...rec.ranges.slice(1).map((c): [string, string] => [`Range from ${isoLocal(c.at)}`, meterText(rangeText(c.range, labels))]),
     ['Wavelength', meterText(rec.waveLengthText)],
     ['App version', ctx.appVersion],
     ['Started', rec.length > 0 ? isoLocal(rec.timeAt(0)) : ''],

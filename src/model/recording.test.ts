@@ -117,6 +117,18 @@ describe('the recording as CSV', () => {
     S.load({ languageCode: 'en' });
   });
 
+  it.each([
+    ['HVQ-9RB', '400mW'],
+    ['HVQ-5R', '100mW'],
+    // A model the app does not know: the labels of the meter connected now.
+    ['XYZ-1', '200mW'],
+  ])('names the range by the labels of the meter that made the recording (%s), not of the one connected now', (model, label) => {
+    const rec = new Recording(meter({ model, range: '0' }), ticking(Date.UTC(2025, 0, 1), 1000));
+    rec.add(12);
+    const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');
+    expect(lines).toContain(`# Range,${label}`);
+  });
+
   it('an empty recording still makes a header with no readings', () => {
     const rec = new Recording(meter({ model: '', serialNo: '' }));
     const lines = new TextDecoder().decode(recordingCsv(rec, CTX)).split('\r\n');

@@ -12,7 +12,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './app.css';
-import { DIGITAL_PAGE, routing, selectOuterSetState } from '../app/routing';
+import { DIGITAL_PAGE, selectOuterSetState } from '../app/routing';
+import { useCore } from './core_context';
 import { followPage } from './back_action';
 import { loadUpdates } from '../app/composition';
 import { LocalizationProvider, useS } from './l10n_context';
@@ -78,9 +79,13 @@ interface Route {
   id: number;
 }
 
-/** The document's language tag for the language in use ("en_US" gives "en-US"). */
+/**
+ * The document's language tag for the texts in use ("en_US" gives "en-US"):
+ * every Chinese locale is served the Simplified texts, so it is "zh-Hans".
+ */
 export function documentLanguage(name: string = currentLanguage()): string {
-  return name === '' ? 'en' : name.replace(/_/g, '-');
+  if (name === '') return 'en';
+  return /^zh([_-]|$)/.test(name) ? 'zh-Hans' : name.replace(/_/g, '-');
 }
 
 /** The document's language and title follow the app's, so a screen reader speaks in the language shown. */
@@ -124,6 +129,7 @@ function useOverlaysOpen(): number {
 }
 
 export function MyApp() {
+  const { routing } = useCore();
   const [routes, setRoutes] = useState<Route[]>([{ index: 0, id: 0 }]);
   const nextId = useRef(1);
   // Pickers stand over the page on screen, which stays mounted and current.
@@ -156,7 +162,7 @@ export function MyApp() {
       routing.currentPageIndex = DIGITAL_PAGE;
       show(DIGITAL_PAGE);
     });
-  }, []);
+  }, [routing]);
 
   // The page below is removed once the new one has faded in.
   const top = routes[routes.length - 1];

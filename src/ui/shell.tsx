@@ -7,10 +7,9 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonSpinner, IonTabButton, IonTitle, IonToolbar } from './ionic_components';
 import { bluetooth, checkmark, keypadOutline, phonePortraitOutline, pulseOutline } from 'ionicons/icons';
-import { isPageIndex, pageKeys, routing, type PageState } from '../app/routing';
-import { busy } from '../model/changes';
-import { Global } from '../model/global';
-import { conn } from '../link/link_state';
+import { isPageIndex, pageKeys, type PageState } from '../app/routing';
+import type { Core } from '../app/core';
+import { useCore } from './core_context';
 import { connectHint } from '../app/connect_hint';
 import { autoConnectBle } from '../link/ble_manage';
 import type { S } from '../l10n/l10n';
@@ -70,12 +69,13 @@ export function usePageState(index: number, byParts = false): () => void {
 
 /** The busy spinner of the Digital and Chart pages. */
 export function BusySpinner() {
+  const { busy } = useCore();
   const shown = useLive(() => busy.isShowProgress);
   return <div className="spinner-slot">{shown && <IonSpinner name="circular" data-testid="busy-spinner" />}</div>;
 }
 
 /** The bottom navigation bar: four items, all labels shown, the selected one is `currentPageIndex`. */
-export function buildBottomNavigationBar(s: S, onSelect: (index: number) => void, toastAnchor = true): ReactNode {
+export function buildBottomNavigationBar(routing: Core['routing'], s: S, onSelect: (index: number) => void, toastAnchor = true): ReactNode {
   return (
     <IonToolbar className="app-bottom-bar" data-toast-anchor={toastAnchor ? '' : undefined}>
       <nav className="app-bottom-bar-nav">
@@ -109,9 +109,10 @@ export function buildFloatingActionButton(toastsBelow = false): ReactNode {
 /** `toastsBelow`: the page's toasts stand under the button (a page whose lower part is all controls). */
 function BleButton({ toastsBelow }: { toastsBelow: boolean }) {
   const s = useS();
+  const { conn, global } = useCore();
   const disabled = useLive(() => conn.floatingBtDisabled);
-  const state = useLive(() => Global.bleState);
-  const color = useLive(() => Global.bleBtColor);
+  const state = useLive(() => global.bleState);
+  const color = useLive(() => global.bleBtColor);
   const hint = useLive(() => connectHint.shown);
   return (
     <IonFab vertical="top" horizontal="end" edge slot="fixed" className="app-ble-fab" data-toast-anchor={toastsBelow ? 'top' : undefined}>
@@ -168,8 +169,9 @@ export interface PageFrameProps {
 
 /** The outermost element of a page: it carries app bar, body, floating button, footer and bottom bar. */
 export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, footer, toolbarEnd, toastsAtTop = false, children }: PageFrameProps) {
+  const { global, routing } = useCore();
   // On the document, so the popups stacked above the page follow it too.
-  const highContrast = useLive(() => Global.highContrast);
+  const highContrast = useLive(() => global.highContrast);
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('app-high-contrast', highContrast);
   }, [highContrast]);
@@ -191,11 +193,12 @@ export function PageFrame({ frameRef, index, title, titleLogo, s, naviGoto, foot
       </IonContent>
       {/* Bottom toasts stand above the footer, or above the bar where there is none. */}
       {footer !== undefined && (
-        <div className="app-persistent-footer" data-toast-anchor="">
+        // A landmark of its own, so a screen reader finds the range buttons as it finds the page and the tabs.
+        <div className="app-persistent-footer" data-toast-anchor="" role="region" aria-label={s.rangeButtons}>
           {footer}
         </div>
       )}
-      {buildBottomNavigationBar(s, naviGoto, footer === undefined)}
+      {buildBottomNavigationBar(routing, s, naviGoto, footer === undefined)}
     </div>
   );
 }

@@ -221,7 +221,10 @@ describe('the link lost during the update', () => {
     stop();
 
     expect(writesAtDrop).toBeGreaterThan(0);
-    expect(otaToasts().at(-1)).toEqual([DISCONNECTED_DURING_UPDATE, true]);
+    // Before the erase the meter is as it was: a toast. From the erase on, a dialog that stays until "OK".
+    const erased = meter.writes.some((w) => ascii(w).startsWith('erase'));
+    if (erased) expect(ui.titles('result')).toEqual([DISCONNECTED_DURING_UPDATE]);
+    else expect(otaToasts().at(-1)).toEqual([DISCONNECTED_DURING_UPDATE, true]);
     // No wait sits out its limit: the update ends as the link goes (the block pause at most).
     expect(endedAt - droppedAt).toBeLessThanOrEqual(700);
     expect(toasts.texts()).toContain('Bluetooth disconnected!');
@@ -251,7 +254,7 @@ describe('the link lost during the update', () => {
     http.route(IMAGE_URL, { body: img });
     dropInFrame('write2048=2048=', 3)(rig);
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
-    expect(otaToasts().at(-1)).toEqual([DISCONNECTED_DURING_UPDATE, true]);
+    expect(ui.titles('result')).toEqual([DISCONNECTED_DURING_UPDATE]);
 
     // The meter is switched off and on, as the user does after a failed update.
     rig.meter.powerCycle();

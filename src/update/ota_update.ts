@@ -221,10 +221,13 @@ export class FirmwareUpdate {
     const exchange = new OtaExchange();
     let releasePage: (() => void) | null = null;
     let result: Promise<void> | null = null;
+    /** The erase was sent: from now on the meter may hold no working firmware until an update goes through. */
+    let erasing = false;
     conn.updateRunning = true;
     try {
       await awake.keepAwake();
       const verified = await FirmwareUpdate._runSteps(context, image, sha, target, exchange, () => {
+        erasing = true;
         // The bottom toast, clear of the progress dialog in the middle of the screen.
         releasePage = ui.holdPage(() => showToast(context.otaInProgress));
       });
@@ -240,7 +243,14 @@ export class FirmwareUpdate {
       }
     } catch (e) {
       if (!(e instanceof UpdateStop)) throw e;
-      showOtaToast(e.text, e.longTime);
+      if (erasing) {
+        // A meter left half updated must not be missed in a toast that goes: the failure stays until "OK".
+        (releasePage as (() => void) | null)?.();
+        releasePage = null;
+        result = ui.showResult(e.text, context.otaRestartAndRetry);
+      } else {
+        showOtaToast(e.text, e.longTime);
+      }
     } finally {
       exchange.close();
       (releasePage as (() => void) | null)?.();

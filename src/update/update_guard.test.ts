@@ -187,14 +187,15 @@ describe('the meter\'s answers settle each step', () => {
     ['fwsha', 'OTA mode switch failed: bad digest'],
     ['write', 'Firmware write failed: no space'],
     ['check', 'Firmware verification failed: bad image'],
-  ] as const)('"$E" at %s: the toast names the meter\'s text at once', async (step, toast) => {
+  ] as const)('"$E" at %s: the dialog that stays names the meter\'s text at once', async (step, title) => {
     const { meter } = await connectMeter();
-    meter.faults.failOta(step, toast.split(': ')[1]);
+    meter.faults.failOta(step, title.split(': ')[1]);
     offer();
+    const toastsBefore = otaToasts().length;
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    // The verification's outcome is the result dialog; a step before it ends in a toast.
-    if (step === 'check') expect(ui.titles('result')).toEqual([toast]);
-    else expect(otaToasts().at(-1)).toEqual([toast, true]);
+    // Every step after the erase may leave the meter without working firmware: its failure is not a toast that goes.
+    expect(ui.titles('result')).toEqual([title]);
+    expect(otaToasts().slice(toastsBefore).map(([t]) => t)).not.toContain(title);
     expect(awake.held).toBe(false);
   });
 
@@ -202,7 +203,7 @@ describe('the meter\'s answers settle each step', () => {
     await connectMeter();
     offer({ body: image(600 * 1024) });
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    expect(otaToasts().at(-1)).toEqual(['OTA mode switch failed: image too large', true]);
+    expect(ui.titles('result')).toEqual(['OTA mode switch failed: image too large']);
   });
 });
 
@@ -247,7 +248,7 @@ describe('the link lost at the erase', () => {
     offer();
     meter.faults.disconnectOn('erase');
     await settle(CheckVersion.checkAndUpdateFirmware(s));
-    expect(otaToasts().at(-1)).toEqual([LOST, true]);
+    expect(ui.titles('result')).toEqual([LOST]);
     expect(ui.held).toBe(false);
   });
 });

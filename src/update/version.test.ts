@@ -231,37 +231,37 @@ describe('firmware update against the simulated meter', () => {
     {
       what: '"$E" during the erase',
       fault: ({ meter }) => meter.faults.failOta('erase', 'flash locked'),
-      toast: ['Erase firmware failed: flash locked', true],
+      result: 'Erase firmware failed: flash locked',
       sent: ['SHZZA', 'CHEA', 'erase'],
     },
     {
       what: 'no "C" and no error',
       fault: silentAt('erase'),
-      toast: ['OTA mode switch failed!', true],
+      result: 'OTA mode switch failed!',
       sent: ['SHZZA', 'CHEA', 'erase'],
     },
     {
       what: 'no "D"',
       fault: silentAt('fsize'),
-      toast: ['OTA mode switch failed!', true],
+      result: 'OTA mode switch failed!',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize'],
     },
     {
       what: 'no "E" but the meter\'s error text',
       fault: ({ meter }) => meter.faults.failOta('fwsha', 'digest refused'),
-      toast: ['OTA mode switch failed: digest refused', true],
+      result: 'OTA mode switch failed: digest refused',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
       what: 'the link lost during the transfer',
       fault: ({ meter }) => onWrite(meter, 'write2048=2048=', () => meter.faults.disconnect()),
-      toast: ['The device was disconnected during the update. Please reconnect it and run the update again.', true],
+      result: 'The device was disconnected during the update. Please reconnect it and run the update again.',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
       what: 'the meter refused a frame: no further frame',
       fault: ({ meter }) => meter.faults.failOta('write', 'flash write error'),
-      toast: ['Firmware write failed: flash write error', true],
+      result: 'Firmware write failed: flash write error',
       sent: ['SHZZA', 'CHEA', 'erase', 'fsize', 'fwsha='],
     },
     {
@@ -304,7 +304,8 @@ describe('firmware update against the simulated meter', () => {
     await settle(CheckVersion.downloadAndUpdateFirmware(s, IMAGE_URL));
     await vi.advanceTimersByTimeAsync(200);
 
-    // A step that fails on the way ends in a toast; the verification's outcome is a dialog.
+    // A step that fails before the erase ends in a toast; from the erase on (the meter may hold no
+    // working firmware then) the outcome is a dialog that stays, as the verification's is.
     if (toast) expect(otaToasts().slice(toastsBefore).at(-1)).toEqual(toast);
     expect(results()).toEqual(result ? [result] : []);
     if (result) {

@@ -10,13 +10,12 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { IonButtons, IonCheckbox } from '../split_components';
 import { addOutline, arrowBack, close, createOutline, expandOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { currentLanguage, fillIn, type S } from '../../l10n/l10n';
-import { getHistory } from '../../app/history_start';
 import { megabytes } from '../../model/history';
 import type { Recording } from '../../model/recording';
 import type { HistoryEntry } from '../../platform/history_store';
 import { ports } from '../../platform/ports';
 import { log } from '../../platform/logger';
-import { Global } from '../../model/global';
+import { useCore } from '../core_context';
 import { PointValues } from '../../model/modules/point_value';
 import { SheetModal } from '../widgets/sheet_modal';
 import { pushBackAction } from '../back_action';
@@ -113,7 +112,7 @@ function PanelBar({ action, label, icon, onTap, title, children }: { action: str
 }
 
 function HistoryList({ s, onOpen, onClose, backRef }: { s: S; onOpen: (id: string) => void; onClose: () => void; backRef: BackRef }) {
-  const history = getHistory();
+  const { history } = useCore();
   const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
   const [selecting, setSelecting] = useState(false);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
@@ -332,7 +331,8 @@ function RecordingChart({ s, rec, canvasRef }: { s: S; rec: Recording; canvasRef
   const whole = wholeSpan(rec);
   const [win, setWin] = useState<TimeWindow>({ start: 0, end: whole });
   const screen = useLive(() => window.innerWidth);
-  const highContrast = useLive(() => Global.highContrast);
+  const { global } = useCore();
+  const highContrast = useLive(() => global.highContrast);
   const size = useMemo(() => viewChartSize(screen), [screen]);
   const [curve] = useState(() => new StoredCurve(whole));
   const [logo, setLogo] = useState(false);
@@ -430,7 +430,8 @@ function RecordingChart({ s, rec, canvasRef }: { s: S; rec: Recording; canvasRef
 }
 
 function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: () => void; backRef: BackRef }) {
-  const history = getHistory();
+  const core = useCore();
+  const { history } = core;
   const [loaded, setLoaded] = useState<{ entry: HistoryEntry; recording: Recording } | null>(null);
   const [failed, setFailed] = useState(false);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -491,7 +492,7 @@ function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: (
             {entry.note !== '' && <div className="history-row-note" data-testid="history-note">{entry.note}</div>}
             <RecordingChart s={s} rec={loaded.recording} canvasRef={canvasRef} />
             <dl className="chart-stats-list history-stats">
-              {statisticsRows(s, loaded.recording).map(([label, value]) => (
+              {statisticsRows(s, loaded.recording, core.view).map(([label, value]) => (
                 <div key={label} className="chart-stats-item">
                   <dt>{label}</dt>
                   <dd>{value}</dd>
@@ -505,7 +506,7 @@ function RecordingView({ s, id, onBack, backRef }: { s: S; id: string; onBack: (
                   fill="outline"
                   className="history-text-button"
                   data-export={`${c.kind}-${c.way}`}
-                  onClick={() => void runExport(s, c.kind, c.way, () => canvasRef.current, loaded.recording)}
+                  onClick={() => void runExport(core, s, c.kind, c.way, () => canvasRef.current, loaded.recording)}
                 >
                   {c.label}
                 </IonButton>

@@ -14,7 +14,8 @@ import { buildActivityAndHold } from '../widgets/readout';
 import { radioButtonOffOutline, trashOutline } from 'ionicons/icons';
 import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';
-import { getData, view, type Data } from '../../model/data_process';
+import type { Data } from '../../model/data_process';
+import { useCore } from '../core_context';
 import { cancelToast, setZero, showToast } from '../../link/command';
 import { readCalibrationData, sendCalibrationField, writeCalibrationData } from '../../link/calibration_send';
 import { forgetDevice } from '../../link/ble_manage';
@@ -51,7 +52,7 @@ export const calibrate = {
 };
 
 /** Each opening: reference values back to their defaults, factors from the meter, password empty. */
-export function initCalibrateFields(data: Data = getData()): void {
+export function initCalibrateFields(data: Data): void {
   data.calibrationFields.open(data);
   calibrate._passController = '';
 }
@@ -62,7 +63,7 @@ export function initCalibrateFields(data: Data = getData()): void {
  * CalibrationFields), so a redraw for anything else leaves the typing alone.
  */
 function CalField({ command, onSend }: { command: string; onSend: () => void }) {
-  const fields = getData().calibrationFields;
+  const fields = useCore().data.calibrationFields;
   const version = useLive(() => fields.version(command));
   const holder = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -90,11 +91,13 @@ function CalField({ command, onSend }: { command: string; onSend: () => void }) 
 
 /** The meter's model after its caption. */
 function ModelLine({ text }: { text: string }) {
-  const model = useLive(() => getData().model);
+  const { data } = useCore();
+  const model = useLive(() => data.model);
   return <div className="cal-text">{text + model}</div>;
 }
 
 function CalReading() {
+  const { view } = useCore();
   const text = useLive(() => view.powerDisplay + ' ' + view.powerUnit);
   return (
     <span className="cal-reading" data-testid="cal-reading">
@@ -105,7 +108,8 @@ function CalReading() {
 
 /** The lines the meter answered to Read data. */
 function ReadDataText() {
-  const text = useLive(() => getData().readData);
+  const { data } = useCore();
+  const text = useLive(() => data.readData);
   return (
     <div className="cal-read-data" data-testid="read-data">
       {text}
@@ -117,9 +121,10 @@ export function Calibrate() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
   const focusNode = useRef<HTMLDivElement>(null);
+  const { data } = useCore();
   // The page's creation fills the fields before its first build.
   useState(() => {
-    initCalibrateFields();
+    initCalibrateFields(data);
     return true;
   });
   // The page renders for its own changes (the unlock, the fields); a redraw
@@ -129,12 +134,10 @@ export function Calibrate() {
   // fields through the connection manager and the fields' versions.
   usePageState(CALIBRATE_PAGE, true);
   useLayoutEffect(() => {
-    const fields = getData().calibrationFields;
-    fields.shown = true;
-    return () => {
-      fields.shown = false;
-    };
-  }, []);
+    const fields = data.calibrationFields;
+    fields.setShown(true);
+    return () => fields.setShown(false);
+  }, [data]);
   const naviGoto = useNaviGoto(CALIBRATE_PAGE);
   // The document's primary: no page restyles it, and a render cannot read
   // the page's own element (it is not there yet on the first one).
@@ -233,7 +236,7 @@ export function Calibrate() {
           className="cal-data"
           data-action="read-data"
           onClick={() => {
-            void readCalibrationData();
+            void readCalibrationData(data);
             unfocus();
             outerSetState();
           }}

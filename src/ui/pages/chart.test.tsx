@@ -9,17 +9,17 @@ describe('the Chart page values', () => {
   it('Accumulate turns its button green and back to white, changing only the mode', () => {
     const points = Global.pointCount;
     expect(chart.isAccumulate).toBe(false);
-    setAccumulate();
+    setAccumulate(chart);
     expect([chart.isAccumulate, home.colorAccumulateBt]).toEqual([true, 0xff189e00]);
-    setAccumulate();
+    setAccumulate(chart);
     expect([chart.isAccumulate, home.colorAccumulateBt]).toEqual([false, 0xffffffff]);
     expect(Global.pointCount).toBe(points);
   });
 
   it('Hold uses the Chart page red and releases to white at 0x61 alpha', () => {
-    hold(true);
+    hold(view, true);
     expect([view.isHold, home.colorHoldBt]).toEqual([true, 0xffe52b01]);
-    hold(false);
+    hold(view, false);
     expect([view.isHold, home.colorHoldBt]).toEqual([false, 0x61ffffff]);
   });
 

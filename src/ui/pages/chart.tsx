@@ -9,8 +9,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '../ionic_components';
 import { addCircle, addCircleOutline } from 'ionicons/icons';
 import { CHART_PAGE, pageKeys, type PageState } from '../../app/routing';
-import { Global, type Size2D } from '../../model/global';
-import { chart, getData, view } from '../../model/data_process';
+import type { Size2D } from '../../model/global';
+import type { Core } from '../../app/core';
+import { useCore } from '../core_context';
 import type { S } from '../../l10n/l10n';
 import { useS } from '../l10n_context';
 import { BusySpinner, PageFrame, useNaviGoto, usePageState } from '../shell';
@@ -25,7 +26,7 @@ import { browserFrameHost, chartCanvasSize, FramePainter, PainterBox, paintChart
 import smallLogoUrl from '../assets/images/kavrologo2_small.png';
 import { ExportButton, StatisticsTap } from './chart_export';
 import { HistoryButton } from '../history/history_button';
-import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { BandMark, BandPanel, DisplayOpener, useShownReading } from '../widgets/measure_view';
 import { ToneButton } from '../widgets/tone_button';
 import '../painters/chart.css';
 
@@ -49,20 +50,20 @@ export const ChartState = {
 };
 
 /** Accumulate on or off: the chart grows instead of scrolling from the next point on. */
-export function setAccumulate(): void {
+export function setAccumulate(chart: Core['chart']): void {
   chart.isAccumulate = !chart.isAccumulate;
   home.colorAccumulateBt = chart.isAccumulate ? ACCUMULATE_ON_COLOR : WHITE;
 }
 
 /** Holds (or releases) the display of this page and the Digital page. */
-export function hold(flag: boolean): void {
+export function hold(view: Core['view'], flag: boolean): void {
   view.isHold = flag;
   home.colorHoldBt = flag ? CHART_HOLD_ON_COLOR : CHART_HOLD_OFF_COLOR;
 }
 
 /** Resets the statistics; the texts stay until the next reading. */
-export function onResetMax(): void {
-  getData().onResetMax();
+export function onResetMax(data: Core['data']): void {
+  data.onResetMax();
 }
 
 /** The app's axis painter, with the logo from the app's assets and the frame kept offscreen. */
@@ -79,9 +80,9 @@ export function chartArea(width: number, height: number): Size2D {
 }
 
 /** What the chart shows, in words, for screen readers. */
-function chartDescription(s: S, c: CoordinateSystem): string {
+function chartDescription(s: S, c: CoordinateSystem, global: Core['global']): string {
   const a = c.axisData;
-  return `${s.power}/ ${a.unitText} 0 – ${(a.maxY / a.unitDivisor).toFixed(a.labelDecimals)}, ${s.time}/s 0 – ${spanText(Global.singleMaxX)}`;
+  return `${s.power}/ ${a.unitText} 0 – ${(a.maxY / a.unitDivisor).toFixed(a.labelDecimals)}, ${s.time}/s 0 – ${spanText(global.singleMaxX)}`;
 }
 
 /**
@@ -91,8 +92,9 @@ function chartDescription(s: S, c: CoordinateSystem): string {
  */
 function ChartCanvas({ painter, size, s }: { painter: PainterBox; size: Size2D; s: S }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const { global } = useCore();
   // The axes' texts follow the y range and the time span, with or without a new point.
-  const label = useLive(() => chartDescription(s, painter.coordinate));
+  const label = useLive(() => chartDescription(s, painter.coordinate, global));
   // The model changes the points without telling; a redraw finds out.
   const points = useLive(() => painter.pointValues.revision);
   // The frame painter paints what the last committed render holds.
@@ -152,6 +154,7 @@ function ChartCanvas({ painter, size, s }: { painter: PainterBox; size: Size2D; 
 
 /** Accumulate: on, the chart grows from the next point instead of scrolling. */
 function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
+  const { chart } = useCore();
   const on = useLive(() => chart.isAccumulate);
   const color = useLive(() => home.colorAccumulateBt);
   return (
@@ -162,7 +165,7 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
       data-on={on ? 'true' : 'false'}
       aria-pressed={on ? 'true' : 'false'}
       onClick={() => {
-        setAccumulate();
+        setAccumulate(chart);
         redraw();
       }}
     >
@@ -173,6 +176,7 @@ function AccumulateButton({ s, redraw }: { s: S; redraw: () => void }) {
 
 /** "Current: " with the reading and its unit, written at each reading with no render; the value opens the Display sheet. */
 function CurrentPower({ s }: { s: S }) {
+  const { shownNumber, shownUnit } = useShownReading();
   const value = useLiveNode<HTMLSpanElement, string>(shownNumber, (el, text) => {
     el.dataset.value = text;
     writeText(el.lastElementChild!, text);
@@ -206,11 +210,11 @@ export function Chart() {
   const frameRef = useRef<HTMLDivElement>(null);
   const outerSetState = usePageState(CHART_PAGE, true);
   const naviGoto = useNaviGoto(CHART_PAGE);
-  const data = getData();
+  const { data, view, global } = useCore();
 
   // Once per opening: the x positions for the current slot count, and the logo.
   const [coordinate] = useState(() => {
-    data.createCoordinateXData(Global.pointCount);
+    data.createCoordinateXData(global.pointCount);
     return chartCoordinate();
   });
   // The logo, once loaded, is drawn by a new painter.
@@ -263,7 +267,7 @@ export function Chart() {
         <StatisticsTap s={s} row={buildStatsRow()} />
       </section>
 
-      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
+      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold: (flag) => hold(view, flag), onResetMax: () => onResetMax(data), redraw: outerSetState })}
 
       <BusySpinner />
 

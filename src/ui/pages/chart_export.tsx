@@ -9,7 +9,9 @@ import { IonButton, IonIcon } from '../ionic_components';
 import { SheetModal } from '../widgets/sheet_modal';
 import { shareSocialOutline } from 'ionicons/icons';
 import { appSettings } from '../../platform/settings';
-import { getData, statText, view } from '../../model/data_process';
+import { statText } from '../../model/data_process';
+import type { Core } from '../../app/core';
+import { useCore } from '../core_context';
 import { exportFileName, headerRows, recordingCsv, type ExportContext } from '../../model/export_csv';
 import type { Recording } from '../../model/recording';
 import { displayHeaderRows } from '../../model/measure';
@@ -22,11 +24,11 @@ import { useLive } from '../live';
 import { pngWithText } from '../painters/png_text';
 import './chart_export.css';
 
-export function exportContext(): ExportContext {
+export function exportContext({ view, data }: Core): ExportContext {
   return {
     appVersion: appSettings.appVersionText,
     rangeLabels: [view.rangeLabel0, view.rangeLabel1, view.rangeLabel2],
-    displayRows: displayHeaderRows(getData().measure.settings),
+    displayRows: displayHeaderRows(data.measure.settings),
   };
 }
 
@@ -56,8 +58,8 @@ async function chartPngBytes(canvas: HTMLCanvasElement, background: string): Pro
 
 export type Kind = 'csv' | 'png';
 
-async function makeFile(kind: Kind, rec: Recording, chartCanvas: () => HTMLCanvasElement | null, title: string): Promise<ExportFile> {
-  const ctx = exportContext();
+async function makeFile(core: Core, kind: Kind, rec: Recording, chartCanvas: () => HTMLCanvasElement | null, title: string): Promise<ExportFile> {
+  const ctx = exportContext(core);
   if (kind === 'csv') {
     return { name: exportFileName(rec, 'csv'), mimeType: 'text/csv', bytes: recordingCsv(rec, ctx), title };
   }
@@ -72,18 +74,19 @@ async function makeFile(kind: Kind, rec: Recording, chartCanvas: () => HTMLCanva
 
 /** Makes the file of `rec` (the running recording, or one of the history) and hands it over; every outcome the user should know of ends in a toast. */
 export async function runExport(
+  core: Core,
   s: S,
   kind: Kind,
   way: ShareWay,
   chartCanvas: () => HTMLCanvasElement | null,
-  rec: Recording = getData().recording,
+  rec: Recording = core.data.recording,
 ): Promise<void> {
   if (rec.length === 0) {
     ports.toasts.showToast(s.nothingToExport);
     return;
   }
   try {
-    const file = await makeFile(kind, rec, chartCanvas, s.appTitle);
+    const file = await makeFile(core, kind, rec, chartCanvas, s.appTitle);
     const outcome = await ports.sharer.send(file, way);
     if (outcome === 'done' && way === 'download') ports.toasts.showToast(s.exportSaved + file.name);
   } catch (e) {
@@ -111,6 +114,7 @@ export function exportChoices(s: S): { kind: Kind; way: ShareWay; label: string 
  * reading since the last Clear there is nothing to choose: a toast says so.
  */
 export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLElement | null> }) {
+  const core = useCore();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   useBackCloses(open, close);
@@ -126,7 +130,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
         aria-label={s.exportData}
         title={s.exportData}
         onClick={() => {
-          if (getData().recording.length === 0) ports.toasts.showToast(s.nothingToExport);
+          if (core.data.recording.length === 0) ports.toasts.showToast(s.nothingToExport);
           else setOpen(true);
         }}
       >
@@ -144,7 +148,7 @@ export function ExportButton({ s, frameRef }: { s: S; frameRef: RefObject<HTMLEl
               data-export={`${c.kind}-${c.way}`}
               onClick={() => {
                 close();
-                void runExport(s, c.kind, c.way, chartCanvas);
+                void runExport(core, s, c.kind, c.way, chartCanvas);
               }}
             >
               {c.label}
@@ -171,7 +175,7 @@ export function durationText(ms: number): string {
 }
 
 /** The statistics of the recording, as the sheet lists them. */
-export function statisticsRows(s: S, rec: Recording): [string, string][] {
+export function statisticsRows(s: S, rec: Recording, view: Core['view']): [string, string][] {
   const st = rec.stats();
   const power = (v: number) => (Number.isFinite(v) ? statText(v, view.rangeLimit0, view.rangeLimit1) : '-');
   const rows: [string, string][] = [
@@ -193,7 +197,8 @@ export function statisticsRows(s: S, rec: Recording): [string, string][] {
  */
 /** The sheet's figures, following the readings while it is open. */
 function StatisticsList({ s }: { s: S }) {
-  const rows = useLive(() => JSON.stringify(statisticsRows(s, getData().recording)));
+  const { data, view } = useCore();
+  const rows = useLive(() => JSON.stringify(statisticsRows(s, data.recording, view)));
   return (
     <dl className="chart-stats-list">
       {(JSON.parse(rows) as [string, string][]).map(([label, value]) => (

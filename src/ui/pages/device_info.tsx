@@ -9,8 +9,8 @@ import { IonButton } from '../ionic_components';
 import { IonToggle } from '../split_components';
 import { DEVICE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { appSettings } from '../../platform/settings';
-import { Global } from '../../model/global';
-import { getData } from '../../model/data_process';
+import type { Core } from '../../app/core';
+import { useCore } from '../core_context';
 import { currentLanguage, S, type LocaleLike } from '../../l10n/l10n';
 import { cssColor } from '../../prefs/color';
 import { textColorOn } from '../contrast';
@@ -42,7 +42,7 @@ export const DeviceInfoState = {
 };
 
 /** The name of the app's digit style; an unknown code is the standard style. */
-export function _getCurrentFontStyleText(s: S, style: number = Global.useDigitalStyle): string {
+export function _getCurrentFontStyleText(s: S, style: number): string {
   if (style === DIGITAL_TUBE_STYLE) return s.digitalTubeStyle;
   if (style === NEON_STYLE) return s.neonStyle;
   return s.standardStyle;
@@ -104,7 +104,7 @@ export function DeviceInfo() {
   const outerSetState = usePageState(DEVICE_PAGE);
   const naviGoto = useNaviGoto(DEVICE_PAGE);
   const openPicker = useOpenPicker();
-  const data = getData();
+  const { data, global } = useCore();
 
   const identity: [string, string, string][] = [
     ['model', s.deviceModel, data.model],
@@ -157,17 +157,17 @@ export function DeviceInfo() {
         <div className="settings-heading">{s.settings}</div>
         {settingsRow(
           '     ' + s.language + ': ',
-          LANGUAGES.slice(0, 1).map((l) => languageButton(l, outerSetState)),
-          LANGUAGES.slice(1).map((l) => languageButton(l, outerSetState)),
+          LANGUAGES.slice(0, 1).map((l) => languageButton(data, l, outerSetState)),
+          LANGUAGES.slice(1).map((l) => languageButton(data, l, outerSetState)),
           'language',
         )}
-        {colorRow(s.powerDigital, ':    ', Global.powerDigitalColor, 'digital-color-sample', s.selectDigitalColor, DIGITAL_COLOR_KEY, 'digitalColor')}
-        {colorRow(s.powerProgress, ':', Global.powerProgressColor, 'progress-color-sample', s.selectProgressColor, PROGRESS_COLOR_KEY, 'progressColor')}
-        {colorRow(s.powerChart, '    ', Global.powerChartColor, 'chart-color-sample', s.selectChartColor, CHART_COLOR_KEY, 'chartColor')}
-        {switchRow(s.highContrast, Global.highContrast, (on) => void setHighContrast(on), 'highContrast', { 'data-action': 'high-contrast' })}
+        {colorRow(s.powerDigital, ':    ', global.powerDigitalColor, 'digital-color-sample', s.selectDigitalColor, DIGITAL_COLOR_KEY, 'digitalColor')}
+        {colorRow(s.powerProgress, ':', global.powerProgressColor, 'progress-color-sample', s.selectProgressColor, PROGRESS_COLOR_KEY, 'progressColor')}
+        {colorRow(s.powerChart, '    ', global.powerChartColor, 'chart-color-sample', s.selectChartColor, CHART_COLOR_KEY, 'chartColor')}
+        {switchRow(s.highContrast, global.highContrast, (on) => void setHighContrast(on), 'highContrast', { 'data-action': 'high-contrast' })}
         {settingsRow(
           '     ' + s.digitalStyle + ':',
-          sample(_getCurrentFontStyleText(s), null, 'style-sample', `${s.digitalStyle}: ${_getCurrentFontStyleText(s)}`),
+          sample(_getCurrentFontStyleText(s, global.useDigitalStyle), null, 'style-sample', `${s.digitalStyle}: ${_getCurrentFontStyleText(s, global.useDigitalStyle)}`),
           <IonButton
             className="settings-button"
             data-action="select-style"
@@ -208,7 +208,7 @@ function languageInUse(): string {
   return currentLanguage().split('_')[0] || 'en';
 }
 
-function languageButton(l: (typeof LANGUAGES)[number], redraw: () => void): ReactNode {
+function languageButton(data: Core['data'], l: (typeof LANGUAGES)[number], redraw: () => void): ReactNode {
   const inUse = languageInUse() === l.code;
   return (
     <IonButton
@@ -222,7 +222,7 @@ function languageButton(l: (typeof LANGUAGES)[number], redraw: () => void): Reac
       onClick={() => {
         S.load(l.locale);
         void setLanguage(l.code);
-        getData().initRefreshLabel();
+        data.initRefreshLabel();
         redraw();
       }}
     >

@@ -6,10 +6,10 @@ import { hold, home, updateScreenSize } from './home';
 describe('the Digital page values', () => {
   it('Hold turns the button dark red and holds the display; release gives white at 38 %', () => {
     expect(home.colorHoldBt).toBe(0x61ffffff);
-    hold(true);
+    hold(view, true);
     expect(view.isHold).toBe(true);
     expect(home.colorHoldBt).toBe(0xffbc0101);
-    hold(false);
+    hold(view, false);
     expect(view.isHold).toBe(false);
     expect(home.colorHoldBt).toBe(0x61ffffff);
   });

@@ -6,8 +6,8 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DIGITAL_PAGE, pageKeys, type PageState } from '../../app/routing';
-import { Global } from '../../model/global';
-import { getData, view } from '../../model/data_process';
+import type { Core } from '../../app/core';
+import { useCore } from '../core_context';
 import { saveDigitalStyle } from '../../prefs/restore';
 import { cssColor } from '../../prefs/color';
 import { log } from '../../platform/logger';
@@ -22,7 +22,7 @@ import { PowerNumber } from '../widgets/power_number';
 // The logo at the size it is shown, and twice that for dense screens.
 import logoUrl from '../assets/images/kavrologo2_24.png';
 import logo2xUrl from '../assets/images/kavrologo2_48.png';
-import { BandMark, BandPanel, DisplayOpener, shownNumber, shownUnit } from '../widgets/measure_view';
+import { BandMark, BandPanel, DisplayOpener, useShownReading } from '../widgets/measure_view';
 import { ToneButton } from '../widgets/tone_button';
 
 /** Hold button colour while this page holds the display. */
@@ -49,20 +49,20 @@ export const HomePageState = {
 };
 
 /** Holds (or releases) the display of this page and the Chart page. */
-export function hold(flag: boolean): void {
+export function hold(view: Core['view'], flag: boolean): void {
   view.isHold = flag;
   home.colorHoldBt = flag ? HOLD_ON_COLOR : WHITE_38;
 }
 
 /** Resets the statistics; the texts stay until the next reading. */
-export function onResetMax(): void {
-  getData().onResetMax();
+export function onResetMax(data: Core['data']): void {
+  data.onResetMax();
 }
 
 /** Stores the style; once stored it is the app's current style. */
-export function _saveDigitalStyle(style: number): Promise<void> {
+export function _saveDigitalStyle(global: Core['global'], style: number): Promise<void> {
   return saveDigitalStyle(style).then(() => {
-    if (Global.useDigitalStyle === style) log.debug('保存数字样式: ', style);
+    if (global.useDigitalStyle === style) log.debug('保存数字样式: ', style);
   });
 }
 
@@ -163,10 +163,12 @@ function shapeOf(text: string): string {
  * live readers; a style, colour, unit, limit state or "Hold" renders the row.
  */
 function ReadingRow({ style, onTap, powerWord, s }: { style: number; onTap: () => void; powerWord: string; s: S }) {
-  const color = useLive(() => Global.powerDigitalColor);
+  const { global, view, data } = useCore();
+  const { shownNumber, shownUnit } = useShownReading();
+  const color = useLive(() => global.powerDigitalColor);
   const held = useLive(() => view.isHold);
   const unit = useLive(shownUnit);
-  const band = useLive(() => getData().measure.band);
+  const band = useLive(() => data.measure.band);
   return (
     <FitWidth fitKey={`${style} ${held} ${unit} ${band}`} liveKey={() => `${shapeOf(shownNumber())} ${shownUnit()}`}>
       <div className="reading-row" data-testid="reading-row">
@@ -186,6 +188,7 @@ function ReadingRow({ style, onTap, powerWord, s }: { style: number; onTap: () =
 
 export function HomePage() {
   const s = useS();
+  const { global, view, data } = useCore();
   const frameRef = useRef<HTMLDivElement>(null);
   const outerSetState = usePageState(DIGITAL_PAGE, true);
   const naviGoto = useNaviGoto(DIGITAL_PAGE);
@@ -193,7 +196,7 @@ export function HomePage() {
   // follows the app's style, so the style restored at start-up (which lands
   // just after the first build) is the one shown.
   const [ownStyle, setOwnStyle] = useState<number | null>(null);
-  const appStyle = useLive(() => Global.useDigitalStyle);
+  const appStyle = useLive(() => global.useDigitalStyle);
   const digitStyle = ownStyle ?? appStyle;
   // The page itself renders again only for a new window size.
   const screen = useLive(() => `${window.innerWidth} ${window.innerHeight}`);
@@ -206,7 +209,7 @@ export function HomePage() {
   const cycleStyle = () => {
     const next = (digitStyle + 1) % 3;
     setOwnStyle(next);
-    void _saveDigitalStyle(next);
+    void _saveDigitalStyle(global, next);
   };
 
   return (
@@ -226,7 +229,7 @@ export function HomePage() {
         {buildStatsRow()}
       </BandPanel>
 
-      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold, onResetMax, redraw: outerSetState })}
+      {buildActionRow({ s, primary, holdColor: () => home.colorHoldBt, hold: (flag) => hold(view, flag), onResetMax: () => onResetMax(data), redraw: outerSetState })}
 
       <BusySpinner />
 

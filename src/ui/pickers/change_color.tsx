@@ -5,7 +5,8 @@
  */
 import { useRef, useState } from 'react';
 import { IonButton } from '../ionic_components';
-import { Global } from '../../model/global';
+import type { Core } from '../../app/core';
+import { useCore } from '../core_context';
 import { selectOuterSetState } from '../../app/routing';
 import { ports } from '../../platform/ports';
 import { log } from '../../platform/logger';
@@ -18,14 +19,14 @@ import { PickerPage } from './picker_page';
 const WHITE = 0xffffffff;
 
 /** The app's colour stored under a preference key; white for a key that is none of the three. */
-export function colorOfKey(key: string): number {
+export function colorOfKey(global: Core['global'], key: string): number {
   switch (key) {
     case DIGITAL_COLOR_KEY:
-      return Global.powerDigitalColor;
+      return global.powerDigitalColor;
     case PROGRESS_COLOR_KEY:
-      return Global.powerProgressColor;
+      return global.powerProgressColor;
     case CHART_COLOR_KEY:
-      return Global.powerChartColor;
+      return global.powerChartColor;
     default:
       return WHITE;
   }
@@ -36,16 +37,16 @@ export function colorOfKey(key: string): number {
  * the key; any other key changes and stores nothing. The app's colour changes
  * before the write, and stays changed for this run if the write fails.
  */
-export async function _changeColor(key: string, color: number): Promise<void> {
+export async function _changeColor(global: Core['global'], key: string, color: number): Promise<void> {
   switch (key) {
     case DIGITAL_COLOR_KEY:
-      Global.powerDigitalColor = color;
+      global.powerDigitalColor = color;
       break;
     case PROGRESS_COLOR_KEY:
-      Global.powerProgressColor = color;
+      global.powerProgressColor = color;
       break;
     case CHART_COLOR_KEY:
-      Global.powerChartColor = color;
+      global.powerChartColor = color;
       break;
     default:
       return;
@@ -65,7 +66,8 @@ export interface ChangeColorProps {
 
 export function ChangeColor({ title, colorKey, close }: ChangeColorProps) {
   const s = useS();
-  const [currentColor, setCurrentColor] = useState(() => colorOfKey(colorKey));
+  const { global } = useCore();
+  const [currentColor, setCurrentColor] = useState(() => colorOfKey(global, colorKey));
   const confirmed = useRef<(() => void) | null>(null);
   return (
     <PickerPage title={title} close={close} confirmRef={confirmed} className="change-color-page">
@@ -80,7 +82,7 @@ export function ChangeColor({ title, colorKey, close }: ChangeColorProps) {
         <IonButton
           className="app-picker-confirm"
           onClick={() => {
-            void _changeColor(colorKey, currentColor);
+            void _changeColor(global, colorKey, currentColor);
             confirmed.current?.();
             selectOuterSetState();
           }}

@@ -5,7 +5,7 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '../ionic_components';
-import { Global } from '../../model/global';
+import { useCore } from '../core_context';
 import { selectOuterSetState } from '../../app/routing';
 import { DIGITAL_TUBE_STYLE, NEON_STYLE, saveDigitalStyle, STANDARD_STYLE } from '../../prefs/restore';
 import type { S } from '../../l10n/l10n';
@@ -23,8 +23,8 @@ const STYLE_BUTTONS: readonly { code: number; label: (s: S) => string }[] = [
 ];
 
 /** "12.34" in a style, exactly as the Digital page draws its number. */
-export function _buildFontPreview(style: number): ReactNode {
-  return <PowerNumber text={PREVIEW_TEXT} style={style} color={Global.powerDigitalColor} />;
+export function _buildFontPreview(style: number, color: number): ReactNode {
+  return <PowerNumber text={PREVIEW_TEXT} style={style} color={color} />;
 }
 
 export interface ChangeFontStyleProps {
@@ -34,7 +34,8 @@ export interface ChangeFontStyleProps {
 
 export function ChangeFontStyle({ title, close }: ChangeFontStyleProps) {
   const s = useS();
-  const [currentStyle, setCurrentStyle] = useState(() => Global.useDigitalStyle);
+  const { global } = useCore();
+  const [currentStyle, setCurrentStyle] = useState(() => global.useDigitalStyle);
   const confirmed = useRef<(() => void) | null>(null);
 
   const _buildStyleButton = (code: number, label: string) => (
@@ -58,7 +59,7 @@ export function ChangeFontStyle({ title, close }: ChangeFontStyleProps) {
       <div className="change-font-style">
         <div className="style-preview-label">{s.stylePreview}</div>
         <div className="style-preview-box" data-testid="style-preview">
-          {_buildFontPreview(currentStyle)}
+          {_buildFontPreview(currentStyle, global.powerDigitalColor)}
         </div>
         <div className="font-style-buttons">{STYLE_BUTTONS.map((b) => _buildStyleButton(b.code, b.label(s)))}</div>
         <IonButton

@@ -8,7 +8,7 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { IonButton } from '../ionic_components';
 import { IonInput, IonToggle } from '../split_components';
-import { getData, view } from '../../model/data_process';
+import { useCore } from '../core_context';
 import {
   AVERAGE_SECONDS,
   fieldNumber,
@@ -131,7 +131,8 @@ type FieldErrors = { diameter: string | null; low: string | null; high: string |
 const NO_ERRORS: FieldErrors = { diameter: null, low: null, high: null, reference: null };
 
 function DisplayForm({ s }: { s: S }) {
-  const m = getData().measure;
+  const { data, view } = useCore();
+  const m = data.measure;
   // The sheet follows the model: a choice made is drawn from what was stored.
   const settingsKey = useLive(() => JSON.stringify(m.settings));
   const st = JSON.parse(settingsKey) as MeasureSettings;

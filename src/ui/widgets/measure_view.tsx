@@ -6,19 +6,27 @@
  * its first opening.
  */
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { getData } from '../../model/data_process';
 import type { Band } from '../../model/display_unit';
 import type { S } from '../../l10n/l10n';
 import { loadedLater } from '../loaded_later';
 import { useLive } from '../live';
+import { useCore } from '../core_context';
 
 const DisplaySheet = loadedLater(() => import('./display_sheet').then((m) => m.DisplaySheet));
 
-/** The number's text in the unit chosen (or "---", "OverFlow"). */
-export const shownNumber = () => getData().measure.numberText;
-/** The unit text beside it. */
-export const shownUnit = () => getData().measure.unitText;
-const shownBand = (): Band => getData().measure.band;
+/**
+ * What the reading shows, read at each redraw: the number's text in the unit
+ * chosen (or "---", "OverFlow") and the unit text beside it.
+ */
+export function useShownReading(): { shownNumber: () => string; shownUnit: () => string } {
+  const m = useCore().data.measure;
+  return { shownNumber: () => m.numberText, shownUnit: () => m.unitText };
+}
+
+function useShownBand(): () => Band {
+  const m = useCore().data.measure;
+  return () => m.band;
+}
 
 /**
  * Something on the reading that opens the Display sheet when tapped (or
@@ -56,7 +64,7 @@ export function DisplayOpener({ s, className, name, testId, children }: { s: S; 
 
 /** "▲ HIGH" or "▼ LOW" beside the unit while the number is outside the band. */
 export function BandMark({ s, className }: { s: S; className: string }) {
-  const band = useLive(shownBand);
+  const band = useLive(useShownBand());
   if (band !== 'high' && band !== 'low') return null;
   return (
     <span className={'band-mark ' + className} data-band={band} data-testid="band-mark" role="status">
@@ -67,7 +75,7 @@ export function BandMark({ s, className }: { s: S; className: string }) {
 
 /** The panel of the number: its outline tells a limit crossed by shape (solid above, dashed below) and colour. */
 export function BandPanel({ as: Tag, className, style, testId, children }: { as: 'section' | 'div'; className: string; style?: React.CSSProperties; testId?: string; children: ReactNode }) {
-  const band = useLive(shownBand);
+  const band = useLive(useShownBand());
   return (
     <Tag className={className} data-band={band} data-testid={testId} style={style}>
       {children}

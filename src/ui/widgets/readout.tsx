@@ -7,8 +7,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton } from '../ionic_components';
 import { flash, pause, pauseOutline, radioButtonOffOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
-import { Global } from '../../model/global';
-import { getData, view } from '../../model/data_process';
+import type { Core } from '../../app/core';
 import { NO_READING_TEXT, OVERFLOW_TEXT } from '../../model/power_readout';
 import { setRefresh, setZero, showActionToast } from '../../link/command';
 import { cssColor } from '../../prefs/color';
@@ -16,6 +15,7 @@ import type { S } from '../../l10n/l10n';
 import { useLive, useLiveNode, writeText } from '../live';
 import { definePowerBar, type PowerBarElement } from './power_bar';
 import { useS } from '../l10n_context';
+import { useCore } from '../core_context';
 import { buildButtonColumn } from './widgets';
 
 declare module 'react' {
@@ -61,6 +61,7 @@ const FLASH_PATH = /d='([^']+)'/.exec(decodeURIComponent(flash))?.[1] ?? '';
  * compositor's work only; the model's one timer hides it.
  */
 function ActivityIcon({ className }: { className: string }) {
+  const { view } = useCore();
   const holder = useLiveNode<HTMLSpanElement, boolean>(
     () => view.activityIconHidden,
     (el, hidden) => {
@@ -78,6 +79,7 @@ function ActivityIcon({ className }: { className: string }) {
 
 /** "Hold" keeps its place when not shown, so nothing in its row moves when Hold is toggled. */
 function HoldMark({ className }: { className: string }) {
+  const { view } = useCore();
   const held = useLive(() => view.isHold);
   return (
     <span
@@ -101,21 +103,22 @@ export function powerProgressWidget(screenWidth: number): ReactNode {
 }
 
 /** The bar's share: empty while the number shows "---" (no reading since a disconnect or Zero), full at "OverFlow". */
-function progressShare(): number {
+function progressShare({ view, data }: Core): number {
   if (view.powerDisplay === NO_READING_TEXT) return 0;
-  const r = getData().progressRatio;
+  const r = data.progressRatio;
   return Number.isFinite(r) ? Math.min(Math.max(r, 0), 1) : 0;
 }
 
 /** The bar's share and whether it stands over range, as one live value. */
-function barState(): string {
-  return `${progressShare()} ${view.powerDisplay === OVERFLOW_TEXT}`;
+function barState(core: Core): string {
+  return `${progressShare(core)} ${core.view.powerDisplay === OVERFLOW_TEXT}`;
 }
 
 function PowerProgress({ screenWidth }: { screenWidth: number }) {
   const s = useS();
-  const color = useLive(() => Global.powerProgressColor);
-  const bar = useLiveNode<PowerBarElement, string>(barState, (el, state) => {
+  const core = useCore();
+  const color = useLive(() => core.global.powerProgressColor);
+  const bar = useLiveNode<PowerBarElement, string>(() => barState(core), (el, state) => {
     const [share, over] = state.split(' ');
     el.value = Number(share);
     // Only a change is written: an attribute set to its own value is still a change to the page.
@@ -139,11 +142,12 @@ function PowerProgress({ screenWidth }: { screenWidth: number }) {
 
 /** The scale texts change with the range only. */
 function PowerMarks() {
-  const m0 = useLive(() => getData().powerMark0);
-  const m1 = useLive(() => getData().powerMark1);
-  const m2 = useLive(() => getData().powerMark2);
-  const m3 = useLive(() => getData().powerMark3);
-  const m4 = useLive(() => getData().powerMark4);
+  const { data } = useCore();
+  const m0 = useLive(() => data.powerMark0);
+  const m1 = useLive(() => data.powerMark1);
+  const m2 = useLive(() => data.powerMark2);
+  const m3 = useLive(() => data.powerMark3);
+  const m4 = useLive(() => data.powerMark4);
   return (
     <div className="power-marks">
       {[m0, m1, m2, m3, m4].map((m, i) => (
@@ -157,8 +161,7 @@ function PowerMarks() {
 }
 
 /** The statistics row's text, in the unit chosen: the labels are the same in every language. */
-function statsText(): string {
-  const data = getData();
+function statsText(data: Core['data']): string {
   return data.measure.statsText(data.minText, data.maxText, data.avgText);
 }
 
@@ -168,7 +171,8 @@ export function buildStatsRow(): ReactNode {
 }
 
 function StatsRow() {
-  const row = useLiveNode<HTMLDivElement, string>(statsText, writeText);
+  const { data } = useCore();
+  const row = useLiveNode<HTMLDivElement, string>(() => statsText(data), writeText);
   return <div ref={row} className="stats-row" data-testid="stats-row" />;
 }
 
@@ -196,15 +200,15 @@ let clears = 0;
  * brings the recording, its statistics and the curve back; once it is gone
  * the cleared readings are let go.
  */
-function clearWithUndo(s: S, onResetMax: () => void, redraw: () => void): void {
+function clearWithUndo(data: Core['data'], s: S, onResetMax: () => void, redraw: () => void): void {
   onResetMax();
-  getData().clearChartData();
+  data.clearChartData();
   redraw();
   const mine = ++clears;
   void showActionToast(s.recordingCleared, s.undo, UNDO_CLEAR_MS).then((tapped) => {
     if (mine !== clears) return;
-    if (tapped) getData().undoClear();
-    else getData().forgetClear();
+    if (tapped) data.undoClear();
+    else data.forgetClear();
     redraw();
   });
 }
@@ -215,6 +219,7 @@ export function buildActionRow(props: ActionRowProps): ReactNode {
 }
 
 function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRowProps) {
+  const { data, view } = useCore();
   const refreshLabel = useLive(() => view.refreshLabel);
   const held = useLive(() => view.isHold);
   const holdCss = useLive(holdColor);
@@ -238,7 +243,7 @@ function ActionRow({ s, primary, holdColor, hold, onResetMax, redraw }: ActionRo
         fill="clear"
         className="action-button"
         data-action="clear"
-        onClick={() => clearWithUndo(s, onResetMax, redraw)}
+        onClick={() => clearWithUndo(data, s, onResetMax, redraw)}
       >
         {buildButtonColumn(primary, trashOutline, s.clear)}
       </IonButton>

@@ -7,16 +7,16 @@
 import { useEffect } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { musicalNote, musicalNoteOutline } from 'ionicons/icons';
-import { getData, view } from '../../model/data_process';
-import { conn } from '../../link/link_state';
 import { saveMeasure } from '../../prefs/measure_prefs';
 import { signals } from '../../platform/signals';
 import type { S } from '../../l10n/l10n';
 import { useLive } from '../live';
+import { useCore } from '../core_context';
 import './measure_view.css';
 
 export function ToneButton({ s }: { s: S }) {
-  const m = getData().measure;
+  const { data, view, conn } = useCore();
+  const m = data.measure;
   const on = useLive(() => m.settings.tone);
   // Hold and the link redraw the page, not the model: the tone is told here too.
   const held = useLive(() => view.isHold);

@@ -8,28 +8,30 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '../ionic_components';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
-import { TRANSLUCENT_WHITE, view } from '../../model/data_process';
+import { TRANSLUCENT_WHITE } from '../../model/data_process';
+import type { Core } from '../../app/core';
 import { sendString, sendStringDelay } from '../../link/command';
 import { Cmd, CWA_AFTER_SWA_MS, sraCommand, swaCommand, type RangeCode } from '../../link/protocol';
 import { cssColor } from '../../prefs/color';
 import { themePrimaryColor } from '../theme';
 import { useLive } from '../live';
+import { useCore } from '../core_context';
 import { _boundedWaveLengthIndex, waveLengthAt, waveLengthList } from './wavelength_list';
 
 /** The four range buttons in footer order: Auto first, then the fixed ranges of the meter model. */
 const RANGE_BUTTONS: readonly {
   code: RangeCode;
   icon: string;
-  label: (s: S) => string;
+  label: (s: S, view: Core['view']) => string;
 }[] = [
   { code: '3', icon: syncOutline, label: (s) => s.auto },
-  { code: '0', icon: filterOutline, label: () => view.rangeLabel0 },
-  { code: '1', icon: reorderThreeOutline, label: () => view.rangeLabel1 },
-  { code: '2', icon: reorderTwoOutline, label: () => view.rangeLabel2 },
+  { code: '0', icon: filterOutline, label: (_s, view) => view.rangeLabel0 },
+  { code: '1', icon: reorderThreeOutline, label: (_s, view) => view.rangeLabel1 },
+  { code: '2', icon: reorderTwoOutline, label: (_s, view) => view.rangeLabel2 },
 ];
 
 /** A range button's colour: the theme's primary for the range the meter reported, translucent white for the others. */
-export function colorRangeBt(code: RangeCode, primary: number): number {
+export function colorRangeBt(view: Core['view'], code: RangeCode, primary: number): number {
   return view.rangeLit === code ? primary : TRANSLUCENT_WHITE;
 }
 
@@ -61,10 +63,11 @@ export function buildPersistentFooterButtons(s: S): ReactNode {
 }
 
 function RangeButton({ button: b, s }: { button: (typeof RANGE_BUTTONS)[number]; s: S }) {
+  const { view } = useCore();
   const on = useLive(() => view.rangeLit === b.code);
   // The document's primary: no page restyles it.
   const color = on ? themePrimaryColor(null) : TRANSLUCENT_WHITE;
-  const label = useLive(() => b.label(s));
+  const label = useLive(() => b.label(s, view));
   return (
     <IonButton
       fill="clear"
@@ -99,7 +102,7 @@ export function buildSelectWavelengthButton(s: S): ReactNode {
 let _selectedWaveLength: number | null = null;
 
 /** The picker's current selection (the meter's wavelength before the picker first opens). */
-export function selectedWaveLength(): number {
+export function selectedWaveLength(view: Core['view']): number {
   if (_selectedWaveLength === null) _selectedWaveLength = _boundedWaveLengthIndex(view.waveLengthIndex);
   return _selectedWaveLength;
 }
@@ -122,6 +125,7 @@ export function loadWavelengthPopup(): Promise<typeof import('./wavelength_popup
 let popupOpen = false;
 
 function WavelengthButton({ s }: { s: S }) {
+  const { view } = useCore();
   const list = waveLengthList().list;
   const shown = list[_boundedWaveLengthIndex(useLive(() => view.waveLengthIndex))];
   const open = () => {
@@ -133,7 +137,7 @@ function WavelengthButton({ s }: { s: S }) {
         const gate = {};
         return _showDialog(
           <WavelengthPicker
-            initial={selectedWaveLength()}
+            initial={selectedWaveLength(view)}
             list={list}
             onSelect={(v) => (_selectedWaveLength = _boundedWaveLengthIndex(v))}
             gate={gate}
@@ -144,7 +148,7 @@ function WavelengthButton({ s }: { s: S }) {
         );
       })
       .then((confirmed) => {
-        if (confirmed) confirmWaveLength(selectedWaveLength());
+        if (confirmed) confirmWaveLength(selectedWaveLength(view));
       })
       .catch(() => undefined)
       .finally(() => (popupOpen = false));

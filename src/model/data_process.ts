@@ -141,6 +141,15 @@ function otaLine(e: OtaLineEvent): void {
   }
 }
 
+/** The end of an activity flash; it holds only the notifier, so a model let go is not kept by its timer. */
+function hideActivityIcon(changes: ChangeNotifier): void {
+  // A frame that comes later than the timer still shows the flash once.
+  changes.afterRedraw(() => {
+    view.activityIconHidden = true;
+    changes.changed();
+  });
+}
+
 export class Data {
   /** What the meter has told of itself on this connection. */
   readonly meter = new MeterState(view);
@@ -324,16 +333,8 @@ export class Data {
     const at = this._arrivedAt;
     if (at === this._flashStartedAt) return;
     this._flashStartedAt = at;
-    setTimeout(this._hideActivityIcon, ACTIVITY_FLASH_MS);
+    setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS, this._changes);
   }
-
-  private readonly _hideActivityIcon = (): void => {
-    // A frame that comes later than the timer still shows the flash once.
-    this._changes.afterRedraw(() => {
-      view.activityIconHidden = true;
-      this._changes.changed();
-    });
-  };
 
   /** A reading's payload: held, the display ignores power lines completely. */
   private _onPowerLine(text: string): void {

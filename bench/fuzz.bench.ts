@@ -13,7 +13,8 @@ import { setFrameScheduler } from '../src/app/routing';
 import { onReceived } from '../src/link/ble_manage';
 import { setRefresh } from '../src/link/command';
 import { seededRandom } from '../src/meter/signal';
-import { chart, getData, view } from '../src/model/data_process';
+import { chart, view } from '../src/model/data_process';
+import { buildData } from '../src/app/core';
 import { DataStorage, getDataStorage } from '../src/model/files';
 import { adversarialChunk, brokenInvariants, isUtf8 } from '../src/model/fuzz_fixture';
 import { CountingFiles } from './counting_files';
@@ -34,7 +35,7 @@ async function main() {
   installPorts({ files, toasts: { showToast() {}, showOtaToast() {}, showActionToast: () => Promise.resolve(false), cancelToast() {} } });
   setFrameScheduler((run) => run());
   await getDataStorage().createPointDataFile();
-  const d = getData();
+  const d = buildData();
   // Debug lines of dropped values are counted, not kept.
   const dropped = { values: 0 };
   const capture = log.capture();

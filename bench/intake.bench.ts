@@ -12,7 +12,7 @@
  * Figures only: nothing here passes or fails.
  */
 import { setFrameScheduler } from '../src/app/routing';
-import { Data } from '../src/model/data_process';
+import { buildData } from '../src/app/core';
 import { DataStorage, getDataStorage } from '../src/model/files';
 import { log } from '../src/platform/logger';
 import { installPorts } from '../src/platform/ports';
@@ -89,7 +89,7 @@ function framingOnly(c: Uint8Array): void {
 }
 
 async function measure(name: string, chunks: Uint8Array[], rounds: number, batch: number) {
-  const data = new Data();
+  const data = buildData();
   data.update(enc.encode('MOHVQ-7RB\r\nRA3\r\n'));
   const pipeline = (c: Uint8Array) => data.update(c);
   // Warm-up of both paths so that the optimising compiler has seen them.

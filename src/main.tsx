@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
 import { S, pickPhoneLocale } from './l10n/l10n';
-import { createCore } from './app/core';
+import { buildData, createCore } from './app/core';
 import { CoreProvider } from './ui/core_context';
 import { getDataStorage } from './model/files';
 import { initBleState, initBluetooth } from './link/ble_manage';
@@ -34,6 +34,8 @@ export function main(): void {
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();
+  // The measurement model and its exchange with the meter, before any page or timer asks for them.
+  buildData();
   // Every recording is kept as it is measured; one the app left running last time is found now.
   startHistory();
   // The phone's language, before the first page is built.

@@ -6,11 +6,18 @@
  * values and the history of recordings. Pages read these from the context,
  * never from the modules that own them, so a page can be drawn over any core
  * a test puts together.
+ *
+ * The measurement model is built here too (`buildData`), with what it works
+ * with: the exchange of questions over the command channel, the clock, the
+ * change notifier and the log file.
  */
-import { chart, getData, view, type Data } from '../model/data_process';
+import { chart, Data, getData, installData, view } from '../model/data_process';
 import { Global } from '../model/global';
-import { busy } from '../model/changes';
+import { busy, changes } from '../model/changes';
+import { getDataStorage } from '../model/files';
 import { conn } from '../link/link_state';
+import { MeterQueries } from '../link/meter_queries';
+import { reportSendFailure, sendCommand } from '../link/command';
 import { routing } from './routing';
 import { getHistory } from './history_start';
 import type { History } from '../model/history';
@@ -34,7 +41,20 @@ export interface Core {
   readonly history: History;
 }
 
-/** The app's one core, made of the instances that live for the whole run. */
+/** Builds the measurement model and its exchange with the meter, and makes it the app's one model (`getData`). */
+export function buildData(): Data {
+  const queries = new MeterQueries(sendCommand, reportSendFailure);
+  const data = new Data({
+    queries,
+    clock: () => Date.now(),
+    changes,
+    logFile: getDataStorage,
+  });
+  installData(data);
+  return data;
+}
+
+/** The app's one core, made of the instances that live for the whole run (the model built by `buildData`). */
 export function createCore(): Core {
   return { data: getData(), view, chart, global: Global, conn, busy, routing, history: getHistory() };
 }

@@ -11,6 +11,7 @@ import { setFrameScheduler } from './routing';
 import { autoConnectBle, initBleState, initBluetooth, resetConnectionManager } from '../link/ble_manage';
 import { conn } from '../link/link_state';
 import { KEEP_SCREEN_ON_KEY } from '../prefs/keep_screen_on';
+import { buildData } from './core';
 import { FIRMWARE_HOLD, screenOn, setKeepScreenOn, startScreenOn } from './screen_on';
 
 let central: MemoryCentral;
@@ -43,6 +44,7 @@ beforeEach(() => {
   log.setEcho(false);
   setFrameScheduler((run) => run());
   resetConnectionManager();
+  buildData();
 });
 afterEach(() => {
   central?.dispose();

@@ -18,6 +18,7 @@ import {
   forgetDevice,
 } from './ble_manage';
 import { conn, model } from './link_state';
+import { buildData } from '../app/core';
 
 const BURST = ['CMO', 'CRA', 'CWA', 'CTP', 'CVE', 'CBD', 'CXN', 'CFA'];
 
@@ -56,6 +57,7 @@ beforeEach(() => {
   logged = log.capture();
   setFrameScheduler((run) => run());
   resetConnectionManager();
+  buildData();
 });
 
 afterEach(() => {

@@ -22,7 +22,8 @@ import { Global, type BlePhase } from '../model/global';
 import { getData, view } from '../model/data_process';
 import { currentS } from '../l10n/l10n';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_TEST, QUERY_BURST, REQUESTED_MTU } from './protocol';
-import { sendString, showToast } from './command';
+import { showToast } from './command';
+import { questionFor } from './meter_queries';
 import { conn, connection, IDLE, Link, linkChanged, model, setConnection, upLink } from './link_state';
 
 /** Name the meter advertises; the phone's name only has to contain it. */
@@ -185,7 +186,7 @@ function userDisconnect(ble: BleCentral, link: Link, press: number): void {
       changed();
     }
   });
-  linkChanged(false);
+  linkGone();
   setTimeout(() => {
     // A press made meanwhile (the button comes back early when the disconnect fails) owns the button now.
     if (press !== pressCount) return;
@@ -318,7 +319,7 @@ function connectFailed(ble: BleCentral, link: Link): void {
   const device = link.device;
   link.end();
   setConnection(IDLE);
-  linkChanged(false);
+  linkGone();
   updateBleState('notConnected');
   selectShowProgress(false);
   changed();
@@ -374,8 +375,22 @@ async function setDataReceivedNotify(link: Link): Promise<void> {
     connectFailed(ble, link);
     return;
   }
-  for (const q of QUERY_BURST) link.later(q.delayMs, () => sendString(q.command));
+  // Each query of the burst is asked once, at its step; what the meter answers settles it.
+  for (const q of QUERY_BURST) link.later(q.delayMs, () => askInBurst(q.command));
   link.later(CFA_COPY_DELAY_MS, updateCalibrationFields);
+}
+
+/** One query of the burst; its answer lands in the model as it comes, so nobody waits here for it. */
+function askInBurst(command: string): void {
+  getData()
+    .queries.ask(questionFor(command))
+    .catch((e: unknown) => log.debug('查询未得到回答: ', e));
+}
+
+/** The link is down: the model and whoever asked the meter hear of it. */
+function linkGone(): void {
+  getData().queries.linkLost();
+  linkChanged(false);
 }
 
 /** Follows the connection state of the link's meter until the link ends. */
@@ -395,7 +410,7 @@ function onDisconnected(ble: BleCentral, link: Link): void {
   if (closingLink === link) closingLink = null;
   // A user disconnect keeps its phase until its second is over.
   if (isCurrent(link)) setConnection(IDLE);
-  linkChanged(false);
+  linkGone();
   if (!link.userEnded) model.mDevice = null;
 
   view.powerDisplay = '---';

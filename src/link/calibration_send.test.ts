@@ -9,8 +9,7 @@ import { SimulatedMeter } from '../meter/meter';
 import type { MemoryPeripheral } from '../platform/ble/memory';
 import { getData } from '../model/data_process';
 import { autoConnectBle } from './ble_manage';
-import { sendCalibrationField, SF_READBACK_MS, writeCalibrationData } from './calibration_send';
-import { sendString } from './command';
+import { readCalibrationData, sendCalibrationField, SF_READBACK_MS, writeCalibrationData } from './calibration_send';
 import { conn } from './link_state';
 import { linkDown, linkRig, linkUp, type LinkRig } from './link_fixture';
 
@@ -49,8 +48,7 @@ async function connect(): Promise<void> {
 
 /** Read data as the page does it, and the time for the "CC" lines to come. */
 async function readCalibration(ms = 1500): Promise<void> {
-  sendString('CCC');
-  getData().beginCalibrationRead();
+  void readCalibrationData();
   await advance(ms);
 }
 
@@ -61,6 +59,37 @@ function user(answer: boolean) {
 }
 
 const blocks = (m: SimulatedMeter) => m.writes.filter((w) => new TextDecoder().decode(w).startsWith('SSS'));
+
+describe('Read data', () => {
+  // What the exchange says 100 ms after the press, and 1.5 s later; and the lines the app took.
+  it.each([
+    ['the meter answers', () => {}, true, true, 6],
+    ['the meter drops every "CC" line: given up after a second', (m: SimulatedMeter) => m.faults.drop(6, 'CC'), null, false, 0],
+    ['the link drops as the meter takes the command', (m: SimulatedMeter) => m.faults.disconnectOn('CCC'), false, false, 0],
+  ])('waits for the lines: %s', async (_what, fault, soon, later, lines) => {
+    const a = addMeter('KV7RB24031801');
+    await connect();
+    fault(a.meter);
+    let result: boolean | null = null;
+    void readCalibrationData().then((r) => (result = r));
+    await advance(100);
+    expect(result).toBe(soon);
+    await advance(1500);
+    expect(result).toBe(later);
+    expect(getData().readData.split('\r\n').length - 1).toBe(lines);
+    expect(a.meter.commands.filter((c) => c === 'CCC')).toHaveLength(1);
+  });
+
+  it('ends the wait at once when the user disconnects before the lines come', async () => {
+    addMeter('KV7RB24031801');
+    await connect();
+    let result: boolean | null = null;
+    void readCalibrationData().then((r) => (result = r));
+    autoConnectBle();
+    await advance(0);
+    expect(result).toBe(false);
+  });
+});
 
 describe('Write data', () => {
   it('writes the block read from this meter after the user agreed, and tells success once the write is done', async () => {

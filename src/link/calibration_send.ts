@@ -11,6 +11,7 @@ import { FACTOR_FIELDS } from '../model/calibration_fields';
 import { fieldValue } from './calibration_text';
 import { reportSendFailure, sendCommand, sendData, showToast } from './command';
 import { conn } from './link_state';
+import { Questions } from './meter_queries';
 
 /**
  * A factor field whose command got no answer shows the meter's last factor
@@ -52,6 +53,26 @@ export async function sendCalibrationField(command: string, s: S = currentS(), d
     fields.set(command, data[factor]);
     changed();
   }, SF_READBACK_MS);
+}
+
+/** How long the meter may take to begin sending its calibration lines after "CCC". */
+export const CALIBRATION_ANSWER_MS = 1000;
+
+/**
+ * Read data: asks the meter for its calibration block. The "CC" lines that
+ * follow belong to the meter connected now. Resolves true once the meter has
+ * begun to answer, false when it did not (a failed write was told with a toast).
+ */
+export function readCalibrationData(data: Data = getData()): Promise<boolean> {
+  const asked = data.queries.ask(Questions.calibrationData, { timeoutMs: CALIBRATION_ANSWER_MS });
+  data.beginCalibrationRead();
+  return asked.then(
+    () => true,
+    (e: unknown) => {
+      log.debug('校准数据未读到: ', e);
+      return false;
+    },
+  );
 }
 
 /** Asks the user before writing: the meter's serial number and the number of lines; true to write. */

@@ -11,7 +11,7 @@ import { BleError } from '../platform/ble';
 import { log } from '../platform/logger';
 import { selectShowProgressDuration } from '../model/changes';
 import { currentS, type S } from '../l10n/l10n';
-import { getData, installDelayedSend, view } from '../model/data_process';
+import { getData, view } from '../model/data_process';
 import { Cmd, encodeCommand } from './protocol';
 import { conn, model } from './link_state';
 
@@ -130,9 +130,6 @@ export function sendString(text: string): void {
 export function sendStringDelay(text: string, ms: number): void {
   setTimeout(() => sendString(text), ms);
 }
-
-// The model asks again for the range or model it waits for through this channel.
-installDelayedSend(sendStringDelay);
 
 /** The Zero button: zeroes the meter and shows "---" with the spinner until the next displayed reading. */
 export function setZero(): void {

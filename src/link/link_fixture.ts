@@ -14,6 +14,7 @@ import { MemoryToasts } from '../platform/toasts';
 import type { BleCharacteristic, BleDevice } from '../platform/ble';
 import { initBleState, initBluetooth, resetConnectionManager } from './ble_manage';
 import { connection, IDLE, Link, setConnection } from './link_state';
+import { buildData } from '../app/core';
 
 export interface LinkRig {
   central: MemoryCentral;
@@ -28,6 +29,7 @@ export function linkRig(): LinkRig {
   const logged = log.capture();
   setFrameScheduler((run) => run());
   resetConnectionManager();
+  buildData();
   const rig = { central: new MemoryCentral(), toasts: new MemoryToasts(), files: new MemoryAppFiles(), logged };
   installPorts({ ble: rig.central, toasts: rig.toasts, files: rig.files });
   return rig;

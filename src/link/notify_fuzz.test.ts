@@ -18,6 +18,7 @@ import { adversarialChunk, brokenInvariants, isUtf8, notifications } from '../mo
 import { autoConnectBle, initBleState, initBluetooth, onReceived, resetConnectionManager } from './ble_manage';
 import { conn } from './link_state';
 import { setRefresh } from './command';
+import { buildData } from '../app/core';
 
 let central: MemoryCentral;
 let files: MemoryAppFiles;
@@ -30,6 +31,7 @@ beforeEach(async () => {
   logged = log.capture();
   setFrameScheduler((run) => run());
   resetConnectionManager();
+  buildData();
   central = new MemoryCentral();
   files = new MemoryAppFiles();
   installPorts({ ble: central, toasts: new MemoryToasts(), files });

@@ -30,28 +30,29 @@ const defaultScheduler: FrameScheduler = (run) => {
 export type RedrawCommit = (redraw: () => void) => void;
 const plainCommit: RedrawCommit = (redraw) => redraw();
 
-let scheduleFrame: FrameScheduler = defaultScheduler;
-let commitRedraw: RedrawCommit = plainCommit;
-let pending = false;
-const listeners = new Set<() => void>();
-/** What waits for the redraw asked for to be drawn. */
-let afterFrame: (() => void)[] = [];
-
-/** Something the screen shows has changed: one redraw in the next frame, however many calls came. */
-export function changed(): void {
-  if (pending) return;
-  pending = true;
-  scheduleFrame(() => {
-    pending = false;
-    for (const l of [...listeners]) {
+/**
+ * The frame-coalesced change signal: `changed` asks for one redraw in the
+ * next frame however often it is called; the listeners redraw inside that
+ * frame's callback, and what waits for the redraw runs right after it.
+ */
+export class ChangeScheduler {
+  private scheduleFrame: FrameScheduler = defaultScheduler;
+  private commitRedraw: RedrawCommit = plainCommit;
+  private pending = false;
+  private readonly listeners = new Set<() => void>();
+  /** What waits for the redraw asked for to be drawn. */
+  private afterFrame: (() => void)[] = [];
+  private readonly frame = (): void => {
+    this.pending = false;
+    for (const l of [...this.listeners]) {
       try {
-        commitRedraw(l);
+        this.commitRedraw(l);
       } catch (e) {
         log.debug('重绘失败: ', e);
       }
     }
-    const waiting = afterFrame;
-    afterFrame = [];
+    const waiting = this.afterFrame;
+    this.afterFrame = [];
     for (const run of waiting) {
       try {
         run();
@@ -59,36 +60,66 @@ export function changed(): void {
         log.debug('重绘后任务失败: ', e);
       }
     }
-  });
+  };
+
+  /** Something the screen shows has changed: one redraw in the next frame, however many calls came. */
+  changed(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.scheduleFrame(this.frame);
+  }
+
+  /**
+   * Runs `run` once what was changed so far is drawn: at once when no redraw
+   * is waiting, else right after that redraw. A change that must be seen for
+   * at least one frame (the activity flash) is undone through this, so a late
+   * frame cannot skip it.
+   */
+  afterRedraw(run: () => void): void {
+    if (this.pending) this.afterFrame.push(run);
+    else run();
+  }
+
+  /** Calls `listener` in the frame after each change; returns the call that stops it. */
+  onChanged(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Installed by the UI at start (null: the redraw is only requested). */
+  setRedrawCommit(c: RedrawCommit | null): void {
+    this.commitRedraw = c ?? plainCommit;
+  }
+
+  /** Tests and the benchmark choose how redraw frames are scheduled. */
+  setFrameScheduler(s: FrameScheduler | null): void {
+    this.scheduleFrame = s ?? defaultScheduler;
+    this.pending = false;
+    this.afterFrame = [];
+  }
 }
 
-/**
- * Runs `run` once what was changed so far is drawn: at once when no redraw
- * is waiting, else right after that redraw. A change that must be seen for
- * at least one frame (the activity flash) is undone through this, so a late
- * frame cannot skip it.
- */
+/** The app's one change signal; the functions below are its methods, for the code that reaches it by import. */
+export const changes = new ChangeScheduler();
+
+export function changed(): void {
+  changes.changed();
+}
+
 export function afterRedraw(run: () => void): void {
-  if (pending) afterFrame.push(run);
-  else run();
+  changes.afterRedraw(run);
 }
 
-/** Calls `listener` in the frame after each change; returns the call that stops it. */
 export function onChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.onChanged(listener);
 }
 
-/** Installed by the UI at start (null: the redraw is only requested). */
 export function setRedrawCommit(c: RedrawCommit | null): void {
-  commitRedraw = c ?? plainCommit;
+  changes.setRedrawCommit(c);
 }
 
-/** Tests and the benchmark choose how redraw frames are scheduled. */
 export function setFrameScheduler(s: FrameScheduler | null): void {
-  scheduleFrame = s ?? defaultScheduler;
-  pending = false;
-  afterFrame = [];
+  changes.setFrameScheduler(s);
 }
 
 /** How long Zero and the like show the spinner. */

@@ -6,7 +6,9 @@ import { log } from '../platform/logger';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import { onChanged, setFrameScheduler } from './changes';
-import { ACTIVITY_FLASH_MS, chart, Data, getData, view } from './data_process';
+import { ACTIVITY_FLASH_MS, chart, type Data, getData, installData, view } from './data_process';
+import { buildData } from '../app/core';
+import { Questions } from '../link/meter_queries';
 import { seriesMax } from './series';
 import { DataStorage } from './files';
 import { Global } from './global';
@@ -383,6 +385,52 @@ describe('reading path', () => {
   });
 });
 
+describe('a notification of many readings', () => {
+  /** What the Digital page shows of the readout. */
+  const shown = () => [
+    view.powerDisplay, view.powerUnit, d.progressRatio, d.powerMark1, d.powerMark4, d.minText, d.maxText, d.avgText,
+    d.measure.numberText, d.measure.unitText, d.measure.statsText(d.minText, d.maxText, d.avgText),
+  ];
+
+  it.each([
+    ['the last is past the range: the scale stays that of the one before', ['PO1500', 'PO30000']],
+    ['the scale moves down and the last is past the range', ['PO15000', 'PO150', 'PO30000']],
+    ['a range line in between', ['PO1500', 'RA0', 'PO150', 'PO300']],
+    ['a range line last', ['PO1500', 'PO15000', 'RA0']],
+    ['a model line last: the readings before it were shown with the limits before it', ['PO350', 'MOHVQ-9RB']],
+    ['a slower refresh rate', ['REFRESH3', 'PO1500', 'PO15000', 'PO30000', 'PO150', 'PO10']],
+    ['an unreadable reading last', ['PO150', 'PO1500', 'POabc']],
+    ['in dBm', ['DBM', 'PO150', 'PO1500', 'PO15000', 'PO30000', 'PO20']],
+    ['in dBm with a high limit', ['DBM_LIMIT', 'PO150', 'PO1500', 'PO30000', 'PO20']],
+  ])('shows what the same readings in one notification each show: %s', (_name, lines) => {
+    const run = (oneChunk: boolean) => {
+      fx.detach();
+      fx = freshModel();
+      d = fx.data;
+      const setup = ['MOHVQ-7RB', 'RA3'];
+      if (lines[0] === 'REFRESH3') d.refreshDivider = 3;
+      if (lines[0] === 'DBM') d.measure.update({ unit: 'dBm' });
+      if (lines[0] === 'DBM_LIMIT') d.measure.update({ unit: 'dBm', high: 30 });
+      const rest = lines.slice(/^[A-Z_]+\d*$/.test(lines[0]) && !lines[0].startsWith('PO') ? 1 : 0);
+      if (oneChunk) feed(...setup, ...rest);
+      else for (const l of [...setup, ...rest]) feed(l);
+      return shown();
+    };
+    const apart = run(false);
+    expect(run(true)).toEqual(apart);
+  });
+});
+
+describe('the chosen unit', () => {
+  it('follows the last reading of each notification', () => {
+    d.measure.update({ unit: 'dBm' });
+    feed('MOHVQ-7RB', 'RA3', 'PO1', 'PO100');
+    expect([d.measure.numberText, d.measure.unitText]).toEqual(['20.00', 'dBm']);
+    feed('PO1000', 'PO10');
+    expect(d.measure.numberText).toBe('10.00');
+  });
+});
+
 describe('a new connection', () => {
   /** Meter A: HVQ-5R in its fixed 100 mW range, a few readings. */
   function meterA(): void {
@@ -423,15 +471,21 @@ describe('a new connection', () => {
     const central = new MemoryCentral();
     const received = await linkMeter(central, advance);
     d.startConnection('AA:AA');
+    // Readings before the burst has asked: the burst will.
     feed('RA3', 'PO1');
-    await advance(900);
-    feed('PO2');
     await advance(50);
     expect(received).toEqual([]);
-    await advance(100);
-    feed('PO3', 'PO4');
+    // The burst's question, as the connection manager asks it.
+    d.queries.ask(Questions.model).catch(() => {});
+    feed('PO2');
+    await advance(900);
+    feed('PO3');
     await advance(50);
     expect(received).toEqual(['CMO\r\n']);
+    await advance(100);
+    feed('PO4', 'PO5');
+    await advance(50);
+    expect(received).toEqual(['CMO\r\n', 'CMO\r\n']);
     expect(view.powerDisplay).toBe('---');
     central.dispose();
   });
@@ -584,14 +638,16 @@ describe('chart series', () => {
 });
 
 describe('construction', () => {
-  it('is one instance for the app, with the x slots ready', () => {
-    expect(getData()).toBe(getData());
-    expect(new Data().powerPointsDx).toHaveLength(200);
+  it('is the one instance the composition root built, with the x slots ready; none before it is built', () => {
+    expect(getData()).toBe(d);
+    expect(buildData().powerPointsDx).toHaveLength(200);
+    installData(null);
+    expect(() => getData()).toThrow(/not built/);
   });
 
   it('restores the stored colours without being awaited', async () => {
     installPorts({ prefs: new MemoryPreferences({ chartColor: '0xff00ff00' }) });
-    new Data();
+    buildData();
     expect(Global.powerChartColor).toBe(0xfff44336);
     await advance(0);
     expect(Global.powerChartColor).toBe(0xff00ff00);
@@ -602,7 +658,7 @@ describe('construction', () => {
     prefs.failReads = new Error('store closed');
     installPorts({ prefs });
     Global.powerDigitalColor = 0x12345678;
-    expect(() => new Data()).not.toThrow();
+    expect(() => buildData()).not.toThrow();
     await advance(0);
     expect(Global.powerDigitalColor).toBe(0xfffe4400);
   });

@@ -9,9 +9,9 @@
  * before anything else runs. Pages hold no measurement data: they rebuild from
  * `Data`, `view`, `chart` and `Global` whenever they are asked to redraw.
  */
-import { afterRedraw, changed } from './changes';
 import { S } from '../l10n/l10n';
-import { CRA_REQUERY_MS, Cmd, RANGE_AUTO, linePayload } from '../link/protocol';
+import { CRA_REQUERY_MS, linePayload } from '../link/protocol';
+import { Questions, type Asker, type Question } from '../link/meter_queries';
 import { log } from '../platform/logger';
 import {
   getColorString,
@@ -21,16 +21,15 @@ import {
   removeSavedKey,
   setLanguage,
 } from '../prefs/restore';
-import { getDataStorage } from './files';
 import type { PointValues } from './modules/point_value';
 import { Recording, type RecordingEnd } from './recording';
 import { NEW_MAX, NEW_MIN } from './statistics';
 import { frameLines } from './line_framer';
 import { isPowerLine, parseLine, readingValue, type Message } from './parse_line';
 import { MeterState } from './meter_state';
-import { isOverRange, PowerReadout } from './power_readout';
+import { PowerReadout } from './power_readout';
 import { Series } from './series';
-import { LogBatch } from './log_batch';
+import { LogBatch, type LogFile } from './log_batch';
 import { MeasureDisplay } from './measure';
 
 export { LOG_BATCH } from './log_batch';
@@ -97,18 +96,29 @@ export const chart = {
   halfLevel: 0,
 };
 
-const RANGE_CODES: readonly string[] = ['0', '1', '2', RANGE_AUTO];
+/** A reading was taken into the statistics since their texts were last made (beside NEW_MIN, NEW_MAX). */
+const STATS_CHANGED = 4;
 
-/**
- * How the model asks the meter again for an answer the display waits for:
- * the command channel's delayed send, which the channel installs when it
- * loads. The model itself never writes to the meter.
- */
-export type DelayedSend = (command: string, delayMs: number) => void;
-let delayedSend: DelayedSend | null = null;
+/** The range codes the display knows: three fixed ranges and automatic ("3"). */
+function isRangeCode(code: string): boolean {
+  return code.length === 1 && code >= '0' && code <= '3';
+}
 
-export function installDelayedSend(send: DelayedSend): void {
-  delayedSend = send;
+/** The change notifier: what the screen shows has changed; and what runs once that is drawn. */
+export interface ChangeNotifier {
+  changed(): void;
+  afterRedraw(run: () => void): void;
+}
+
+/** What `Data` is built with; the composition root gives the app's own. */
+export interface DataDeps {
+  /** Asks the meter through the command channel and waits for the answer. */
+  readonly queries: Asker;
+  /** The phone's time, ms since 1970. */
+  readonly clock: () => number;
+  readonly changes: ChangeNotifier;
+  /** The log file of the readings (pointData.txt). */
+  readonly logFile: () => LogFile;
 }
 
 /** What the meter says about a firmware update: a state letter ("HZ") or an error text ("$E"). */
@@ -131,26 +141,13 @@ function otaLine(e: OtaLineEvent): void {
   }
 }
 
-/*
- * The activity flash: each displayed reading shows the icon and hides it
- * again 30 ms later, whatever came in between. The readings of one chunk are
- * handled in the same instant, so they share one timer.
- */
-/** A reading of the chunk being handled was displayed. */
-let flashWanted = false;
-
-function hideActivityIcon(): void {
+/** The end of an activity flash; it holds only the notifier, so a model let go is not kept by its timer. */
+function hideActivityIcon(changes: ChangeNotifier): void {
   // A frame that comes later than the timer still shows the flash once.
-  afterRedraw(() => {
+  changes.afterRedraw(() => {
     view.activityIconHidden = true;
-    changed();
+    changes.changed();
   });
-}
-
-/** Starts the 30 ms timer for the readings displayed in this chunk. */
-function startFlash(): void {
-  flashWanted = false;
-  setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS);
 }
 
 export class Data {
@@ -163,7 +160,7 @@ export class Data {
   /** The chart's points and the curve the painter draws. */
   readonly series = new Series(chart);
   /** The readings' texts on their way to pointData.txt. */
-  readonly logBatch = new LogBatch(getDataStorage);
+  readonly logBatch: LogBatch;
   /** Every reading since the last Clear or new meter, with its time and the statistics, for the pages and the export. */
   /** When the notification being handled arrived: its readings came together and share it. */
   private _arrivedAt = 0;
@@ -186,10 +183,20 @@ export class Data {
   private _meterId: string | null = null;
   /** When the last link dropped, until the next connection. */
   private _disconnectedAt: number | null = null;
-  /** When each query the display waits for was last sent, until the meter answers it. */
-  private _asked = new Map<string, number>();
+  /** A reading of the chunk being handled was displayed: the chunk's readings share one flash. */
+  private _flashWanted = false;
+  /** The arrival time of the chunk whose flash timer was started last. */
+  private _flashStartedAt = Number.NaN;
+  /** Asks the meter; every message parsed is told to it, so that the one that answers a question settles it. */
+  readonly queries: Asker;
+  private readonly _clock: () => number;
+  private readonly _changes: ChangeNotifier;
 
-  constructor() {
+  constructor(deps: DataDeps) {
+    this.queries = deps.queries;
+    this._clock = deps.clock;
+    this._changes = deps.changes;
+    this.logBatch = new LogBatch(deps.logFile);
     void this._initColorsAndLanguage();
   }
 
@@ -288,18 +295,45 @@ export class Data {
    */
   update(bytes: Uint8Array | readonly number[]): void {
     const lines = frameLines(bytes);
-    this._arrivedAt = Date.now();
+    this._arrivedAt = this._clock();
     for (let i = 0; i < lines.length; i++) {
       try {
         const line = lines[i];
         // The reading path: the same as parseLine's power message, without making one per reading.
-        if (isPowerLine(line)) this._onPowerLine(linePayload(line));
-        else this._handle(parseLine(line));
+        if (isPowerLine(line)) {
+          this._onPowerLine(linePayload(line));
+        } else {
+          // Any other line sees the display as the readings before it left it.
+          this._showNow();
+          this._statisticsNow();
+          this._handle(parseLine(line));
+        }
       } catch (e) {
         log.debug('行处理错误: ', JSON.stringify(lines[i].slice(0, 64)), ' ', e);
       }
     }
-    if (flashWanted) startFlash();
+    this._showNow();
+    this._statisticsNow();
+    if (this._flashWanted) this._startFlash();
+  }
+
+  /*
+   * The activity flash: each displayed reading shows the icon and hides it
+   * again 30 ms later, whatever came in between. The readings of one chunk
+   * are handled in the same instant, so they share one timer.
+   */
+
+  /**
+   * Starts the 30 ms timer for the readings displayed in this chunk. Chunks
+   * that arrive in the same millisecond hide the icon at the same moment:
+   * the timer of the first serves them all.
+   */
+  private _startFlash(): void {
+    this._flashWanted = false;
+    const at = this._arrivedAt;
+    if (at === this._flashStartedAt) return;
+    this._flashStartedAt = at;
+    setTimeout(hideActivityIcon, ACTIVITY_FLASH_MS, this._changes);
   }
 
   /** A reading's payload: held, the display ignores power lines completely. */
@@ -311,19 +345,19 @@ export class Data {
   }
 
   private _handle(m: Message): void {
+    // An answer settles its question once the state below has taken it in.
+    this.queries.heard(m);
     switch (m.kind) {
       case 'power':
         this._onPowerLine(m.text);
         return;
       case 'range':
-        this._asked.delete(Cmd.range);
         this.meter.apply(m);
         this.updatePowerMark(m.code);
         this.updateRangeButton();
-        changed();
+        this._changes.changed();
         return;
       case 'model':
-        this._asked.delete(Cmd.model);
         this._modelPending = false;
         this.meter.apply(m);
         return;
@@ -337,22 +371,22 @@ export class Data {
       case 'factor':
         this.meter.apply(m);
         this.calibrationFields.factorAnswered(m.index, m.text);
-        changed();
+        this._changes.changed();
         return;
       case 'calibrationLine':
         this.readData = this.readData + m.text + '\r\n';
-        this.calibrationRead.addLine(m.text, this.connectionCount, Date.now());
-        changed();
+        this.calibrationRead.addLine(m.text, this.connectionCount, this._clock());
+        this._changes.changed();
         return;
       case 'otaState':
         view.otaStatus = m.letter;
         otaLine({ kind: 'state', letter: m.letter });
-        changed();
+        this._changes.changed();
         return;
       case 'otaError':
         view.otaError = m.text;
         otaLine({ kind: 'error', text: m.text });
-        changed();
+        this._changes.changed();
         return;
       case 'deviceInfo':
         log.debug('HE: ', m.text);
@@ -362,14 +396,14 @@ export class Data {
         return;
       case 'otaAppSha256':
         view.appSha256 = m.digest;
-        changed();
+        this._changes.changed();
         return;
       case 'otaCheckSha256':
         view.checkSha256 = m.digest;
-        changed();
+        this._changes.changed();
         return;
       case 'otaCheckOk':
-        changed();
+        this._changes.changed();
         return;
       case 'ignored':
         return;
@@ -386,7 +420,7 @@ export class Data {
   private _onPower(text: string, value: number): void {
     const readout = this.readout;
     this.logBatch.add(text);
-    const over = !this._modelPending && isOverRange(value, this.meter.range, view);
+    const over = !this._modelPending && readout.isOverRange(value, this.meter.range);
     if (!over) this.measure.reading(value);
     if (readout.due()) this._display(value);
     if (over) {
@@ -394,10 +428,24 @@ export class Data {
       this.series.add(Number.NaN);
       return;
     }
-    const moved = this.recording.add(value);
+    this._statsMoved |= this.recording.add(value) | STATS_CHANGED;
     this.series.add(value);
+  }
+
+  /**
+   * The statistics texts follow the readings of a notification once, after
+   * the last of them (or before a line that is no reading): a minimum or
+   * maximum that moved gets its text in the unit the limits give it, which
+   * only a model line changes.
+   */
+  private _statsMoved = 0;
+
+  private _statisticsNow(): void {
+    const moved = this._statsMoved;
+    if (moved === 0) return;
+    this._statsMoved = 0;
     const st = this.recording.statistics;
-    readout.statistic(value, st.mean, moved);
+    this.readout.statistics(st.min, st.max, st.mean, moved);
     this.measure.statistic(st.min, st.max, st.mean);
   }
 
@@ -408,30 +456,78 @@ export class Data {
    */
   private _display(value: number): void {
     const range = this.meter.range;
-    if (this._modelPending || !RANGE_CODES.includes(range)) {
-      if (this._modelPending) {
-        // The query burst asks for the model: it is asked again only when that answer does not come.
-        if (this._asked.has(Cmd.model)) this._askOnce(Cmd.model);
-        else this._asked.set(Cmd.model, Date.now());
-      }
-      if (!RANGE_CODES.includes(range)) this._askOnce(Cmd.range);
+    const rangeKnown = isRangeCode(range);
+    if (this._modelPending || !rangeKnown) {
+      // The query burst asks for the model: it is asked again only once that question has ended unanswered.
+      if (this._modelPending && this.queries.wasAsked(Questions.model)) this._askAgain(Questions.model);
+      if (!rangeKnown) this._askAgain(Questions.range);
     } else {
-      this.readout.show(value, range);
-      this.measure.displayed(value, range);
+      const text = this.readout.powerText;
+      const measure = this.measure;
+      if (measure.readsDisplay) {
+        this._showNow();
+        this.readout.show(value, range, text);
+        measure.displayed(value, range);
+      } else if (measure.followsLastOnly) {
+        this._showLater(value, range, text, true);
+      } else {
+        this._showLater(value, range, text, false);
+        measure.displayed(value, range);
+      }
     }
     view.activityIconHidden = false;
-    flashWanted = true;
-    changed();
+    this._flashWanted = true;
+    this._changes.changed();
   }
 
-  /** Asks the meter, unless the same question is still open and younger than the gap. */
-  private _askOnce(command: string): void {
-    const now = Date.now();
-    const at = this._asked.get(command);
-    if (at !== undefined && now - at < REQUERY_GAP_MS) return;
-    this._asked.set(command, now);
-    if (!delayedSend) throw new Error(`no command channel to ask the meter "${command}"`);
-    delayedSend(command, CRA_REQUERY_MS);
+  /*
+   * The number, its unit, the bar and its scale show the last reading the
+   * display followed: of a notification's readings, only the last one
+   * displayed is worked into texts, once the notification (or a line that is
+   * no reading) comes to it. What is shown is the same as if each had been
+   * shown in turn: the scale is that of the last reading that set it.
+   */
+  private readonly _last = { pending: false, value: 0, range: '', text: '', measure: false };
+  private readonly _lastMarks = { pending: false, value: 0, text: '' };
+
+  /** `measure`: the chosen unit's display follows this reading once it is shown too. */
+  private _showLater(value: number, range: string, text: string, measure: boolean): void {
+    const last = this._last;
+    last.pending = true;
+    last.value = value;
+    last.range = range;
+    last.text = text;
+    last.measure = measure;
+    if (this.readout.setsMarks(value, range)) {
+      const m = this._lastMarks;
+      m.pending = true;
+      m.value = value;
+      m.text = text;
+    }
+  }
+
+  /** Shows what the display has followed so far. */
+  private _showNow(): void {
+    const last = this._last;
+    if (!last.pending) return;
+    last.pending = false;
+    const m = this._lastMarks;
+    if (m.pending) {
+      m.pending = false;
+      // The last reading left the scale as it was: the scale is that of the one before that set it.
+      if (m.value !== last.value || m.text !== last.text) this.readout.show(m.value, last.range, m.text);
+    }
+    this.readout.show(last.value, last.range, last.text);
+    if (last.measure) this.measure.displayed(last.value, last.range);
+  }
+
+  /**
+   * Asks the meter for an answer the display waits for, 10 ms from now. While
+   * the question is open (answered, lost, or a second without an answer ends
+   * it) readings join it: the meter is asked at most once a second.
+   */
+  private _askAgain(q: Question): void {
+    this.queries.ask(q, { delayMs: CRA_REQUERY_MS, timeoutMs: REQUERY_GAP_MS }).catch(ignoreEnd);
   }
 
   // ---- Range buttons and refresh label ----
@@ -531,7 +627,7 @@ export class Data {
       this.readout.statistic(st.min, st.mean, NEW_MIN);
       this.readout.statistic(st.max, st.mean, NEW_MAX);
     }
-    changed();
+    this._changes.changed();
     return true;
   }
 
@@ -544,12 +640,12 @@ export class Data {
   /** Read data: the "CC" lines that follow belong to the meter connected now. */
   beginCalibrationRead(): void {
     this.readData = '';
-    this.calibrationRead.begin({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+    this.calibrationRead.begin({ serialNo: this.serialNo, model: this.model }, this.connectionCount, this._clock());
   }
 
   /** The block Write data may send to the meter connected now, or why it may not. */
   calibrationForWrite(): CalibrationWrite {
-    return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, Date.now());
+    return this.calibrationRead.forWrite({ serialNo: this.serialNo, model: this.model }, this.connectionCount, this._clock());
   }
 
   /**
@@ -562,9 +658,8 @@ export class Data {
     this.connectionCount++;
     this.range = '';
     this._modelPending = true;
-    this._asked.clear();
     view.rangeLit = '';
-    const away = this._disconnectedAt === null ? 0 : Date.now() - this._disconnectedAt;
+    const away = this._disconnectedAt === null ? 0 : this._clock() - this._disconnectedAt;
     this._disconnectedAt = null;
     if (this._meterId !== meterId) {
       this._meterId = meterId;
@@ -577,12 +672,12 @@ export class Data {
       this.forgetClear();
     }
     this.restartLog();
-    changed();
+    this._changes.changed();
   }
 
   /** The link has dropped: a reconnection more than a minute later begins a new recording. */
   endConnection(): void {
-    this._disconnectedAt = Date.now();
+    this._disconnectedAt = this._clock();
   }
 
   // ---- Log batch ----
@@ -629,9 +724,18 @@ export class Data {
   }
 }
 
+/** How a question the model asked ended is the exchange's business: a failed write was told to the user there. */
+function ignoreEnd(): void {}
+
 let data: Data | null = null;
 
-/** The single measurement model, made on first use. */
+/** The composition root hands over the one measurement model it built. */
+export function installData(d: Data | null): void {
+  data = d;
+}
+
+/** The single measurement model the composition root built; fails loudly before it did. */
 export function getData(): Data {
-  return (data ??= new Data());
+  if (!data) throw new Error('the measurement model is not built yet (the composition root builds it at start)');
+  return data;
 }

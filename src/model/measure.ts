@@ -158,12 +158,26 @@ export class MeasureDisplay {
     if (this.s.averageS > 0) this.average.add(mW, this.clock());
   }
 
+  /** Judging the number against the limits reads the display's text: with limits set it must be up to date at each reading. */
+  get readsDisplay(): boolean {
+    return this.s.low !== null || this.s.high !== null;
+  }
+
+  /**
+   * What the display shows depends only on the last reading it followed: no
+   * average, no limits to cross, no tone to glide. Then a notification's
+   * readings may be followed once, for the last of them.
+   */
+  get followsLastOnly(): boolean {
+    return this.s.averageS === 0 && !this.readsDisplay && !this.tone.on;
+  }
+
   /** The display follows a reading of `mW` in range `code` (over range included). */
   displayed(mW: number, code: string): void {
     const avg = this.s.averageS > 0 ? this.average.mean(this.clock()) : null;
     this.shownMw = avg ?? mW;
     this.rev++;
-    this.tone.reading(mW, fullScaleOf(mW, code, this.view));
+    if (this.tone.on) this.tone.reading(mW, fullScaleOf(mW, code, this.view));
     const band = this.bandNow();
     if (band !== this.judged && (band === 'low' || band === 'high')) this.alarm();
     this.judged = band;

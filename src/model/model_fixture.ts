@@ -6,15 +6,14 @@
 import { pageKeys, routing, type PageState } from '../app/routing';
 import { busy, setFrameScheduler } from './changes';
 import { DATA_CHARACTERISTIC_UUID } from '../link/protocol';
-// The command channel installs itself as the model's way to ask the meter again.
-import '../link/command';
 import { linkGone, linkUpWith } from '../link/link_fixture';
 import { uuid16, type BleCentral, type BleDevice } from '../platform/ble';
 import { MemoryAppFiles } from '../platform/files';
 import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import { MemoryToasts } from '../platform/toasts';
-import { chart, Data, view } from './data_process';
+import { chart, type Data, view } from './data_process';
+import { buildData } from '../app/core';
 import { DataStorage } from './files';
 import { Global } from './global';
 import { AXIS_RANGE_ROWS, axisDataOf } from './modules/axis_range';
@@ -60,7 +59,7 @@ export function freshModel(): ModelFixture {
   busy.isShowProgress = false;
   const page = new TestPage();
   const detach = pageKeys[0].attach(page);
-  return { data: new Data(), files, toasts, page, detach };
+  return { data: buildData(), files, toasts, page, detach };
 }
 
 /** The lines, each closed by CR LF, as one notification. */

@@ -9,7 +9,8 @@ import { installPorts } from '../platform/ports';
 import { MemoryPreferences } from '../platform/prefs_memory';
 import type { PreferencesStore } from '../platform/prefs';
 import { DEFAULT_CHART_COLOR, DEFAULT_DIGITAL_COLOR, DEFAULT_PROGRESS_COLOR } from '../prefs/restore';
-import { Data, view } from './data_process';
+import { view } from './data_process';
+import { buildData } from '../app/core';
 import { DataStorage, FILE_OPERATION_LIMIT_MS, getDataStorage } from './files';
 import { Global } from './global';
 import { chunk, freshModel, type ModelFixture } from './model_fixture';
@@ -72,7 +73,7 @@ describe('a preferences store that fails or never answers', () => {
   it.each(stores)('%s: the defaults are shown, readings are displayed and logged', async (_, store) => {
     installPorts({ prefs: store() });
     Global.powerDigitalColor = DEFAULT_DIGITAL_COLOR;
-    const data = new Data();
+    const data = buildData();
     await getDataStorage().createPointDataFile();
     data.update(chunk('MOHVQ-7RB', 'RA3', ...readings(1, 19), 'PO1234.5'));
     await vi.advanceTimersByTimeAsync(100);

@@ -104,8 +104,20 @@ export class PowerReadout {
     return true;
   }
 
-  /** Shows a reading of `value` mW (its text in `powerText`) in range `code` ("0" .. "3"). */
-  show(value: number, code: string): void {
+  /** `isOverRange` against the limits of the meter connected now. */
+  isOverRange(value: number, code: string): boolean {
+    return isOverRange(value, code, this.view);
+  }
+
+  /** Showing a reading of `value` mW in range `code` sets the scale texts: the automatic range, and a range that holds it. */
+  setsMarks(value: number, code: string): boolean {
+    if (code !== RANGE_AUTO) return false;
+    const v = this.view;
+    return value < v.rangeLimit0 * RANGE_HEADROOM || value < v.rangeLimit1 * RANGE_HEADROOM || value < v.rangeLimit2 * RANGE_HEADROOM;
+  }
+
+  /** Shows a reading of `value` mW, sent as `text`, in range `code` ("0" .. "3"). */
+  show(value: number, code: string, text: string = this.powerText): void {
     const v = this.view;
     const l0 = v.rangeLimit0;
     const l1 = v.rangeLimit1;
@@ -113,7 +125,7 @@ export class PowerReadout {
     switch (code) {
       case RANGE_AUTO:
         if (value < l0 * RANGE_HEADROOM) {
-          this._show(this.powerText, 'mW', value / l0);
+          this._show(text, 'mW', value / l0);
           this.updatePowerMark('0');
         } else if (value < l1 * RANGE_HEADROOM) {
           this._show(fixed(value / 1000, 3), 'W', value / l1);
@@ -126,7 +138,7 @@ export class PowerReadout {
         }
         return;
       case '0':
-        if (value < l0 * RANGE_HEADROOM) this._show(this.powerText, 'mW', value / l0);
+        if (value < l0 * RANGE_HEADROOM) this._show(text, 'mW', value / l0);
         else this._overflow();
         return;
       case '1':
@@ -179,13 +191,18 @@ export class PowerReadout {
    * until the next reading.
    */
   statistic(reading: number, mean: number, moved: number): void {
+    this.statistics(reading, reading, mean, moved);
+  }
+
+  /** The same after readings that left the statistics at `min`, `max` and `mean`, having moved what `moved` says. */
+  statistics(min: number, max: number, mean: number, moved: number): void {
     const l0 = this.view.rangeLimit0;
     const l1 = this.view.rangeLimit1;
     this._avgOf = mean;
     this._avgL0 = l0;
     this._avgL1 = l1;
     this._avgText = null;
-    if (moved & NEW_MIN) this.minText = statText(reading, l0, l1);
-    if (moved & NEW_MAX) this.maxText = statText(reading, l0, l1);
+    if (moved & NEW_MIN) this.minText = statText(min, l0, l1);
+    if (moved & NEW_MAX) this.maxText = statText(max, l0, l1);
   }
 }

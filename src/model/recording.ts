@@ -137,7 +137,8 @@ export class Recording {
     const src = this.source;
     if (src.model !== '') this.model = src.model;
     if (src.serialNo !== '') this.serialNo = src.serialNo;
-    if (src.range !== '' && src.range !== this.ranges.at(-1)?.range) this.ranges.push({ at: t, range: src.range });
+    const ranges = this.ranges;
+    if (src.range !== '' && (ranges.length === 0 || src.range !== ranges[ranges.length - 1].range)) ranges.push({ at: t, range: src.range });
     if (src.range !== '') this.range = src.range;
     if (src.waveLengthText !== '') this.waveLengthText = src.waveLengthText;
   }

@@ -9,6 +9,13 @@
  */
 import { Global } from './global';
 import type { AxisData } from './modules/axis_range';
+
+/**
+ * The app-wide chart settings the series reads and writes (`Global`'s):
+ * the slots, the time span, the readings per point, the y range in use and
+ * the ranges to pick from.
+ */
+export type ChartSettings = Pick<typeof Global, 'pointCount' | 'singleMaxX' | 'combinPowerCount' | 'coordinate' | 'axisRanges'>;
 import { PointValues, type Offset2D } from './modules/point_value';
 
 /** The accumulating chart is halved when it reaches this many slots. */
@@ -30,9 +37,9 @@ export interface ChartValues {
 }
 
 /** The largest point of the series; over-range points (NaN) hold no value; 0 for none. */
-export function seriesMax(list: readonly number[]): number {
+export function seriesMax(list: readonly number[], from = 0): number {
   let m = 0;
-  for (let i = 0; i < list.length; i++) if (list[i] > m) m = list[i];
+  for (let i = from; i < list.length; i++) if (list[i] > m) m = list[i];
   return m;
 }
 
@@ -85,8 +92,11 @@ export class Series {
     return list;
   };
 
-  constructor(private readonly chart: ChartValues) {
-    this.createCoordinateXData(Global.pointCount);
+  constructor(
+    private readonly chart: ChartValues,
+    private readonly g: ChartSettings = Global,
+  ) {
+    this.createCoordinateXData(g.pointCount);
   }
 
   /** The series: one mW value per chart point, oldest first. */
@@ -109,7 +119,7 @@ export class Series {
   add(value: number): void {
     this.combineCount += 1;
     this.combineSum += value;
-    if (this.combineCount === Global.combinPowerCount) {
+    if (this.combineCount === this.g.combinPowerCount) {
       this.updatePowerPointDy(this.combineSum / this.combineCount);
       this.combineCount = 0;
       this.combineSum = 0.0;
@@ -129,16 +139,16 @@ export class Series {
     if (chart.isAccumulate) {
       const dy = this.powerPointsDy;
       dy.push(value);
-      if (dy.length > Global.pointCount - 2) {
+      if (dy.length > this.g.pointCount - 2) {
         const before = this.growCount;
         this.growCount += 1;
         if (before === 1) {
-          Global.pointCount += 2;
-          Global.singleMaxX = (Global.combinPowerCount * Global.pointCount) / 10;
-          this.createCoordinateXData(Global.pointCount);
+          this.g.pointCount += 2;
+          this.g.singleMaxX = (this.g.combinPowerCount * this.g.pointCount) / 10;
+          this.createCoordinateXData(this.g.pointCount);
           this.growCount = 0;
         }
-        if (Global.pointCount === HALVING_SLOTS) this.halfPoint();
+        if (this.g.pointCount === HALVING_SLOTS) this.halfPoint();
       }
     } else {
       if (this.growCount > 0) {
@@ -147,10 +157,11 @@ export class Series {
         this.growCount = 0;
       }
       this._dy.push(value);
-      if (this._dy.length - this._dyStart > Global.pointCount - 2) {
+      if (this._dy.length - this._dyStart > this.g.pointCount - 2) {
         const removed = this._dy[this._dyStart++];
         if (this._dyStart >= DY_COMPACT_AT) this._compactDy();
-        if (removed === chart.maxPointDy) chart.maxPointDy = seriesMax(this.powerPointsDy);
+        // The maximum left the window: the one of the points still in it, read in place.
+        if (removed === chart.maxPointDy) chart.maxPointDy = seriesMax(this._dy, this._dyStart);
       }
     }
     this.updateMaxPointDy(value);
@@ -159,15 +170,15 @@ export class Series {
   /** Pairwise means of the first 798 points, less the last: twice as many readings per point from now on. */
   halfPoint(): void {
     this.chart.halfLevel += 1;
-    Global.combinPowerCount = 2 ** this.chart.halfLevel;
+    this.g.combinPowerCount = 2 ** this.chart.halfLevel;
     const old = this.powerPointsDy;
     const pairs = Math.floor(Math.min(old.length, HALVING_SLOTS - 2) / 2);
     const halved: number[] = [];
     for (let i = 0; i < pairs; i++) halved.push((old[2 * i] + old[2 * i + 1]) / 2);
     halved.pop();
     this.powerPointsDy = halved;
-    Global.pointCount = Math.trunc(Global.pointCount / 2);
-    this.createCoordinateXData(Global.pointCount);
+    this.g.pointCount = Math.trunc(this.g.pointCount / 2);
+    this.createCoordinateXData(this.g.pointCount);
   }
 
   /** The y range: the smallest that holds the series maximum; above 40 W the range stays. */
@@ -176,11 +187,11 @@ export class Series {
     if (value > chart.maxPointDy) chart.maxPointDy = value;
     const max = chart.maxPointDy;
     // Most points leave the maximum as it was: the range picked for it then still holds.
-    if (max === this.axisFor && Global.coordinate.axisData === this.axisPicked) return;
-    const ranges = Global.axisRanges;
+    if (max === this.axisFor && this.g.coordinate.axisData === this.axisPicked) return;
+    const ranges = this.g.axisRanges;
     for (let i = 0; i < ranges.length; i++) {
       if (ranges[i].maxY >= max) {
-        Global.coordinate.axisData = ranges[i];
+        this.g.coordinate.axisData = ranges[i];
         this.axisFor = max;
         this.axisPicked = ranges[i];
         return;
@@ -198,12 +209,12 @@ export class Series {
     this.laidDy = this._dy;
     this.laidStart = this._dyStart;
     this.laidCount = this._dy.length - this._dyStart;
-    this.pointValues.setPending(this.layOut, Global.coordinate.axisData.maxY);
+    this.pointValues.setPending(this.layOut, this.g.coordinate.axisData.maxY);
   }
 
   clearLisenedPoints(): void {
     this.powerPointsDy = [];
-    this.createCoordinateXData(Global.pointCount);
+    this.createCoordinateXData(this.g.pointCount);
   }
 
   /** What the last Clear emptied, until it is undone or forgotten. */
@@ -223,16 +234,16 @@ export class Series {
       combineSum: this.combineSum,
       maxPointDy: this.chart.maxPointDy,
       halfLevel: this.chart.halfLevel,
-      pointCount: Global.pointCount,
-      singleMaxX: Global.singleMaxX,
-      combinPowerCount: Global.combinPowerCount,
+      pointCount: this.g.pointCount,
+      singleMaxX: this.g.singleMaxX,
+      combinPowerCount: this.g.combinPowerCount,
     };
     this.chart.maxPointDy = 0.0;
-    Global.pointCount = START_POINT_COUNT;
+    this.g.pointCount = START_POINT_COUNT;
     this.clearLisenedPoints();
-    Global.singleMaxX = START_SINGLE_MAX_X;
+    this.g.singleMaxX = START_SINGLE_MAX_X;
     this.chart.halfLevel = 0;
-    Global.combinPowerCount = 1;
+    this.g.combinPowerCount = 1;
     this.combineCount = 0;
     this.combineSum = 0;
   }
@@ -254,9 +265,9 @@ export class Series {
     this.combineSum = c.combineSum;
     this.chart.maxPointDy = c.maxPointDy;
     this.chart.halfLevel = c.halfLevel;
-    Global.pointCount = c.pointCount;
-    Global.singleMaxX = c.singleMaxX;
-    Global.combinPowerCount = c.combinPowerCount;
+    this.g.pointCount = c.pointCount;
+    this.g.singleMaxX = c.singleMaxX;
+    this.g.combinPowerCount = c.combinPowerCount;
     this.updateMaxPointDy(c.maxPointDy);
     this.updateLisenedPoints();
     return true;

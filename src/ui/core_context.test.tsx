@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { createCore } from '../app/core';
+import { buildData, createCore } from '../app/core';
 import { view } from '../model/data_process';
 import { log } from '../platform/logger';
 import { CoreProvider, useCore } from './core_context';
@@ -28,6 +28,7 @@ function mount(node: React.ReactNode): HTMLElement {
 
 describe('the core handed to the pages', () => {
   it('is what the reading parts draw: a core of its own, not the app-wide values', () => {
+    buildData();
     const own = { ...view, isHold: true, activityIconHidden: false };
     const host = mount(<CoreProvider core={{ ...createCore(), view: own }}>{buildActivityAndHold('t-')}</CoreProvider>);
     expect(view.isHold).toBe(false);

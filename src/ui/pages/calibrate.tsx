@@ -16,8 +16,8 @@ import { CALIBRATE_PAGE, pageKeys, type PageState } from '../../app/routing';
 import { checkCalibrationPassword } from '../../app/calibration_password';
 import type { Data } from '../../model/data_process';
 import { useCore } from '../core_context';
-import { cancelToast, sendString, setZero, showToast } from '../../link/command';
-import { sendCalibrationField, writeCalibrationData } from '../../link/calibration_send';
+import { cancelToast, setZero, showToast } from '../../link/command';
+import { readCalibrationData, sendCalibrationField, writeCalibrationData } from '../../link/calibration_send';
 import { forgetDevice } from '../../link/ble_manage';
 import { FACTOR_FIELDS, REFERENCE_FIELDS } from '../../model/calibration_fields';
 import { askToWriteCalibration } from '../calibrate_dialog';
@@ -236,8 +236,7 @@ export function Calibrate() {
           className="cal-data"
           data-action="read-data"
           onClick={() => {
-            sendString('CCC');
-            data.beginCalibrationRead();
+            void readCalibrationData(data);
             unfocus();
             outerSetState();
           }}

@@ -129,6 +129,28 @@ describe('connecting by scan', () => {
     expect(seen.map((s) => s.cmd).filter((c) => c !== 'CRA')).toEqual(BURST.filter((c) => c !== 'CRA'));
   });
 
+  it('writes the burst\'s "CRA" at its step even while an early reading\'s "CRA" still waits for its answer', async () => {
+    await start();
+    const { meter } = addMeter();
+    // The meter leaves its first range answer out: the question the first reading asked stays open.
+    meter.faults.drop(1, 'RA');
+    const seen: { cmd: string; at: number }[] = [];
+    const written = meter.written.bind(meter);
+    meter.written = (uuid, value) => {
+      written(uuid, value);
+      seen.push({ cmd: new TextDecoder().decode(value).trim(), at: Date.now() });
+    };
+    press();
+    await vi.advanceTimersByTimeAsync(4000);
+    const cmo = seen.find((c) => c.cmd === 'CMO')!;
+    const cras = seen.filter((c) => c.cmd === 'CRA').map((c) => c.at - cmo.at);
+    // One asked by a reading before the burst's step, and the burst's own, 100 ms after "CMO".
+    expect(cras[0]).toBeLessThan(100);
+    expect(cras).toContain(100);
+    expect(seen.map((c) => c.cmd).filter((c) => c !== 'CRA')).toEqual(BURST.filter((c) => c !== 'CRA'));
+    expect(getData().range).toBe('3');
+  });
+
   it('takes the first of two meters seen in one scan update', async () => {
     await start();
     const a = addMeter('KAVRO Meter A', { firstSeenMs: 1 });

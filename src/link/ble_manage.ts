@@ -383,7 +383,7 @@ async function setDataReceivedNotify(link: Link): Promise<void> {
 /** One query of the burst; its answer lands in the model as it comes, so nobody waits here for it. */
 function askInBurst(command: string): void {
   getData()
-    .queries.ask(questionFor(command))
+    .queries.ask(questionFor(command), { always: true })
     .catch((e: unknown) => log.debug('查询未得到回答: ', e));
 }
 

@@ -80,6 +80,16 @@ describe('a question to the meter', () => {
     expect(await third.outcome()).toEqual({ error: 'lost' });
   });
 
+  it('asked "always" while open is written again and settles with the open one', async () => {
+    const { ch, queries } = channel();
+    const early = queries.ask(Questions.range);
+    const burst = queries.ask(Questions.range, { always: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ch.sent.map((s) => s.command)).toEqual(['CRA', 'CRA']);
+    queries.heard(parseLine('RA2\r'));
+    expect(await Promise.all([early, burst])).toEqual([{ kind: 'range', code: '2' }, { kind: 'range', code: '2' }]);
+  });
+
   it('an answer nobody asked for settles nothing and says so', async () => {
     const { queries } = channel();
     expect(queries.heard(parseLine('RA3\r'))).toBe(false);

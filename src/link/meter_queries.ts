@@ -77,6 +77,12 @@ export interface AskOptions {
   delayMs?: number;
   /** From the ask to giving up. */
   timeoutMs?: number;
+  /**
+   * Written even when the same question is open, which it then joins: the
+   * connection's query burst asks each question at its step whatever was
+   * asked before it, so a meter gets the burst it always gets.
+   */
+  always?: boolean;
 }
 
 /** The exchange as the model and the connection manager use it. */
@@ -120,7 +126,10 @@ export class MeterQueries implements Asker {
    */
   ask<M extends Message>(q: Question<M>, options: AskOptions = {}): Promise<M> {
     const joined = this.open.get(q.command);
-    if (joined) return joined.promise as Promise<M>;
+    if (joined) {
+      if (options.always) this.write(joined);
+      return joined.promise as Promise<M>;
+    }
     let resolve!: (m: Message) => void;
     let reject!: (e: QueryError) => void;
     const promise = new Promise<Message>((ok, fail) => {

@@ -80,6 +80,19 @@ describe('Read data', () => {
     expect(a.meter.commands.filter((c) => c === 'CCC')).toHaveLength(1);
   });
 
+  it('a second tap before the lines came asks the meter again', async () => {
+    const a = addMeter('KV7RB24031801');
+    await connect();
+    // The meter leaves the first answer's lines out, so the first question is still open at the second tap.
+    a.meter.faults.drop(6, 'CC');
+    void readCalibrationData();
+    await advance(200);
+    void readCalibrationData();
+    await advance(1500);
+    expect(a.meter.commands.filter((c) => c === 'CCC')).toHaveLength(2);
+    expect(getData().readData.split('\r\n').length - 1).toBe(6);
+  });
+
   it('ends the wait at once when the user disconnects before the lines come', async () => {
     addMeter('KV7RB24031801');
     await connect();

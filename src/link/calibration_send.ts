@@ -64,7 +64,8 @@ export const CALIBRATION_ANSWER_MS = 1000;
  * begun to answer, false when it did not (a failed write was told with a toast).
  */
 export function readCalibrationData(data: Data = getData()): Promise<boolean> {
-  const asked = data.queries.ask(Questions.calibrationData, { timeoutMs: CALIBRATION_ANSWER_MS });
+  // Every tap asks the meter, as it always has: a second tap while the first is answered writes "CCC" again.
+  const asked = data.queries.ask(Questions.calibrationData, { timeoutMs: CALIBRATION_ANSWER_MS, always: true });
   data.beginCalibrationRead();
   return asked.then(
     () => true,

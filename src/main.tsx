@@ -4,6 +4,7 @@
  * the first frame, and the pages show them at their next redraw.
  */
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
 import { S, pickPhoneLocale } from './l10n/l10n';
@@ -33,21 +34,35 @@ export function main(): void {
   // The adapters of this platform, and the portrait lock; the Bluetooth
   // central's code arrives a moment later.
   const platform = startPlatform();
-  // Every recording is kept as it is measured; one the app left running last time is found now.
-  startHistory();
   // The phone's language, before the first page is built.
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
   installFonts();
   installRedrawCommit();
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
-  setTimeout(() => getData().initRefreshLabel(), 0);
-  startMeasure(getData().measure);
   initBluetooth();
+  const root = document.getElementById('root');
+  // Built in this task, so the next frame shows the whole first screen.
+  if (root) {
+    const app = createRoot(root);
+    flushSync(() => app.render(<MyApp />));
+  }
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
-  void getDataStorage().createPointDataFile();
+  // What the first screen does not show waits until it is drawn: the
+  // stored choices (they land a moment after the first build in any case),
+  // the history (one recording the app left running last time is found now),
+  // and the log file.
+  afterFirstFrame(() => {
+    startHistory();
+    getData().initRefreshLabel();
+    startMeasure(getData().measure);
+    void getDataStorage().createPointDataFile();
+  });
   whenIdle(() => void import('./ui/pwa_update').then((m) => m.registerServiceWorker()));
+}
+
+/** Runs `run` once the frame being prepared now is on screen. */
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /**

@@ -31,9 +31,10 @@ export function main(): void {
   if (debugAsked()) log.setEcho(true);
   // The toolkit first: every platform call below may need it.
   setupIonic({ mode: 'md' });
-  // The adapters of this platform, and the portrait lock; the Bluetooth
-  // central's code arrives a moment later.
-  const platform = startPlatform();
+  // The adapters of this platform; the Bluetooth central's code arrives a
+  // moment later, the portrait lock and the stored screen hold once the
+  // first screen is drawn.
+  const platform = startPlatform(afterFirstFrame);
   // The phone's language, before the first page is built.
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));

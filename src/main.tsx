@@ -61,9 +61,19 @@ export function main(): void {
   whenIdle(() => void import('./ui/pwa_update').then((m) => m.registerServiceWorker()));
 }
 
-/** Runs `run` once the frame being prepared now is on screen. */
+/**
+ * Runs `run` once the frame being prepared now is on screen; in a page
+ * started out of sight (which draws no frame) a second later.
+ */
 function afterFirstFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 }
 
 /**

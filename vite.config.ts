@@ -7,6 +7,8 @@ import { buildSettings } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
 // @ts-expect-error plain JavaScript helper without types
 import { precompress } from './scripts/precompress.mjs';
+// @ts-expect-error plain JavaScript helper without types
+import { compileHints } from './scripts/compile-hints.mjs';
 
 const settings = buildSettings();
 const BACKGROUND = '#121212';
@@ -51,6 +53,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // The first screen's code compiled as it streams in.
+    compileHints(),
     // Last: the compressed copies include the service worker.
     precompress(),
   ],

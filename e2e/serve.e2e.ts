@@ -6,6 +6,7 @@ import { request, type Server } from 'node:http';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SourceMap } from 'node:module';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error plain JavaScript helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -91,6 +92,25 @@ describe('the server of the built app', () => {
       expect(res.headers['content-encoding'], path).toBeUndefined();
       expect(res.body.equals(readFileSync(join('dist', path))), path).toBe(true);
     }
+  });
+});
+
+describe("the first screen's script", () => {
+  it('opens with the hint to compile it whole as it streams in, its source map still pointing at the right lines', () => {
+    const path = entry();
+    const code = readFileSync(join('dist', path), 'utf8');
+    const lines = code.split('\n');
+    expect(lines[0]).toBe('//# allFunctionsCalledOnLoad');
+    expect(code.indexOf('allFunctionsCalledOnLoad', lines[0].length)).toBe(-1);
+    // A text that only the start's own module holds, found in the built code and looked up in the map.
+    const line = lines.findIndex((l) => l.includes("'kavro.debug'") || l.includes('"kavro.debug"') || l.includes('`kavro.debug`'));
+    expect(line).toBeGreaterThan(0);
+    const column = lines[line].search(/['"`]kavro\.debug/);
+    const map = new SourceMap(JSON.parse(readFileSync(join('dist', `${path}.map`), 'utf8')));
+    const found = map.findEntry(line, column) as { originalSource?: string; originalLine?: number };
+    expect(found.originalSource).toMatch(/src\/main\.tsx$/);
+    const source = readFileSync('src/main.tsx', 'utf8').split('\n');
+    expect(source[found.originalLine!]).toContain('kavro.debug');
   });
 });
 

@@ -4,6 +4,7 @@
  * the first frame, and the pages show them at their next redraw.
  */
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { setupIonic } from './ui/ionic_components';
 import { startPlatform } from './app/composition';
 import { S, pickPhoneLocale } from './l10n/l10n';
@@ -31,33 +32,59 @@ export function main(): void {
   if (debugAsked()) log.setEcho(true);
   // The toolkit first: every platform call below may need it.
   setupIonic({ mode: 'md' });
-  // The adapters of this platform, and the portrait lock; the Bluetooth
-  // central's code arrives a moment later.
-  const platform = startPlatform();
+  // The adapters of this platform; the Bluetooth central's code arrives a
+  // moment later, the portrait lock and the stored screen hold once the
+  // first screen is drawn.
+  const platform = startPlatform(afterFirstFrame);
   // The measurement model and its exchange with the meter, before any page or timer asks for them.
   buildData();
-  // Every recording is kept as it is measured; one the app left running last time is found now.
-  startHistory();
   // The phone's language, before the first page is built.
   // Some WebViews give an empty list and only navigator.language.
   S.load(pickPhoneLocale(navigator.languages?.length ? navigator.languages : [navigator.language]));
   installFonts();
   installRedrawCommit();
+  initBluetooth();
   // The core the pages show, handed to them by the root.
   const core = createCore();
   const root = document.getElementById('root');
-  if (root)
-    createRoot(root).render(
-      <CoreProvider core={core}>
-        <MyApp />
-      </CoreProvider>,
+  // Built in this task, so the next frame shows the whole first screen.
+  if (root) {
+    const app = createRoot(root);
+    flushSync(() =>
+      app.render(
+        <CoreProvider core={core}>
+          <MyApp />
+        </CoreProvider>,
+      ),
     );
-  setTimeout(() => core.data.initRefreshLabel(), 0);
-  startMeasure(core.data.measure);
-  initBluetooth();
+  }
   void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
-  void getDataStorage().createPointDataFile();
+  // What the first screen does not show waits until it is drawn: the
+  // stored choices (they land a moment after the first build in any case),
+  // the history (one recording the app left running last time is found now),
+  // and the log file.
+  afterFirstFrame(() => {
+    startHistory();
+    core.data.initRefreshLabel();
+    startMeasure(core.data.measure);
+    void getDataStorage().createPointDataFile();
+  });
   whenIdle(() => void import('./ui/pwa_update').then((m) => m.registerServiceWorker()));
+}
+
+/**
+ * Runs `run` once the frame being prepared now is on screen; in a page
+ * started out of sight (which draws no frame) a second later.
+ */
+function afterFirstFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 }
 
 /**

@@ -162,9 +162,11 @@ export function loadUpdates(): Promise<void> {
  * Installs the adapters of this platform and locks the screen to portrait.
  * Everything but the Bluetooth central and the update code (loadUpdates)
  * is in place on return; the promise settles once the central is installed
- * too.
+ * too. What reads stored choices (the screen hold, the connect hint) and the
+ * portrait lock start through `later`: the start passes what runs once the
+ * first screen is drawn.
  */
-export function startPlatform(): Promise<void> {
+export function startPlatform(later: (run: () => void) => void = (run) => run()): Promise<void> {
   const isNative = Capacitor.isNativePlatform();
   const search = typeof location === 'undefined' ? '' : location.search;
   const choice = chooseMeter(search, isNative);
@@ -181,8 +183,11 @@ export function startPlatform(): Promise<void> {
   const server = updateServerFor(choice, typeof location === 'undefined' ? '' : location.origin);
   // One screen, held by the connection and by the firmware transfer under their own names.
   const holds = new AwakeHolds(isNative ? new CapacitorScreenAwake() : new WebScreenAwake());
-  void startScreenOn(holds);
-  void startConnectHint();
+  later(() => {
+    void startScreenOn(holds);
+    void startConnectHint();
+    lockPortrait();
+  });
   const firmwareHold = holds.named(FIRMWARE_HOLD);
   updatePlatformParts = async () => {
     const [{ FetchHttp }, { CapacitorOpener }, { updateDialogs }] = await Promise.all([
@@ -198,6 +203,5 @@ export function startPlatform(): Promise<void> {
       awake: firmwareHold,
     };
   };
-  lockPortrait();
   return createCentral(choice, search).then((ble) => installPorts({ ble }));
 }

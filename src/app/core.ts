@@ -56,5 +56,17 @@ export function buildData(): Data {
 
 /** The app's one core, made of the instances that live for the whole run (the model built by `buildData`). */
 export function createCore(): Core {
-  return { data: getData(), view, chart, global: Global, conn, busy, routing, history: getHistory() };
+  return {
+    data: getData(),
+    view,
+    chart,
+    global: Global,
+    conn,
+    busy,
+    routing,
+    // Made at its first use: the start reads the stored recordings only once the first screen is drawn.
+    get history() {
+      return getHistory();
+    },
+  };
 }

@@ -29,8 +29,13 @@ export function installFonts(doc: Document = document): void {
   style.id = 'app-digit-fonts';
   style.textContent = fontFaceRules();
   doc.head.appendChild(style);
-  // Fetched now rather than when a number first asks for them: a stored digit
-  // style then finds its face in place, and the number is never laid out in a
-  // stand-in face first.
-  for (const font of [`75px '${DIGITAL_FONT}'`, `bold 60px '${NIXIE_FONT}'`]) void doc.fonts?.load(font, '0').catch(() => undefined);
+  // Fetched once the first screen is drawn (it shows the standard digits until
+  // the stored style arrives) rather than when a number first asks for them:
+  // a stored digit style then finds its face in place, and the number is
+  // never laid out in a stand-in face first.
+  const fetchAhead = () => {
+    for (const font of [`75px '${DIGITAL_FONT}'`, `bold 60px '${NIXIE_FONT}'`]) void doc.fonts?.load(font, '0').catch(() => undefined);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fetchAhead, 0));
+  else fetchAhead();
 }

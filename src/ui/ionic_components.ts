@@ -5,9 +5,9 @@
  * and navigation components included. Declared here over the same web
  * components, with the same tags, element classes and events, the first
  * screen carries only what it shows. Components only later code shows are
- * in split_components.ts, which loads with that code; the few the first
- * screen's code names but seldom shows come from there too, fetched ahead
- * once the app is idle.
+ * in split_components.ts, which loads with that code; the busy spinner,
+ * which the first screen's code names but seldom shows, comes from there
+ * too, fetched ahead once the app is idle.
  */
 import React, { createElement, forwardRef, useCallback, useLayoutEffect, useRef, type ForwardedRef } from 'react';
 import { ionicComponent } from './ionic_declare';
@@ -22,7 +22,6 @@ import type {
   IonHeader as IonicHeader,
   IonIcon as IonicIcon,
   IonLabel as IonicLabel,
-  IonProgressBar as IonicProgressBar,
   IonSpinner as IonicSpinner,
   IonTabButton as IonicTabButton,
   IonTitle as IonicTitle,
@@ -30,12 +29,12 @@ import type {
 } from '@ionic/react';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonFabButton as IonFabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonTabButton as IonTabButtonElement, defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -88,15 +87,12 @@ function withStringAttributes<C>(Inner: React.ElementType, displayName: string):
   return Outer as unknown as C;
 }
 
-/** Only pages with buttons in the app bar (not the Digital page). */
-export const IonButtons = /*@__PURE__*/ loadedLater<typeof IonicButtons>(() => import('./split_components').then((m) => m.IonButtons));
-
 /** Only while the app is busy connecting. */
 export const IonSpinner = /*@__PURE__*/ loadedLater<typeof IonicSpinner>(() => import('./split_components').then((m) => m.IonSpinner));
 
 /** Fetches the code of the components the first screen seldom shows (for when the app is idle). */
 export function preloadLaterComponents(): Promise<unknown> {
-  return Promise.all([IonButtons, IonSpinner].map((c) => c.preload()));
+  return IonSpinner.preload();
 }
 
 export const IonApp = /*@__PURE__*/ ionicComponent<typeof IonicApp>('ion-app', IonAppElement, defineApp);
@@ -105,6 +101,9 @@ export const IonButton = /*@__PURE__*/ withStringAttributes<typeof IonicButton>(
   ionicComponent<React.ElementType>('ion-button', IonButtonElement, defineButton, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }),
   'IonButton',
 );
+
+/** The app bar's buttons (the Digital page's tone button is one). */
+export const IonButtons = /*@__PURE__*/ ionicComponent<typeof IonicButtons>('ion-buttons', IonButtonsElement, defineButtons);
 
 export const IonContent = /*@__PURE__*/ ionicComponent<typeof IonicContent>('ion-content', IonContentElement, defineContent, { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' });
 
@@ -124,8 +123,6 @@ export const IonIcon = /*@__PURE__*/ withStringAttributes<typeof IonicIcon>(
 );
 
 export const IonLabel = /*@__PURE__*/ ionicComponent<typeof IonicLabel>('ion-label', IonLabelElement, defineLabel);
-
-export const IonProgressBar = /*@__PURE__*/ ionicComponent<typeof IonicProgressBar>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
 
 const IonTabButtonBase = /*@__PURE__*/ withStringAttributes<React.ElementType>(
   ionicComponent<React.ElementType>('ion-tab-button', IonTabButtonElement, defineTabButton, { onIonTabButtonClick: 'ionTabButtonClick' }),

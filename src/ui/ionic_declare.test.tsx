@@ -102,8 +102,8 @@ beforeAll(async () => {
   seen.by = 'app';
   const first = await import('./ionic_components');
   const later = await import('./split_components');
-  // The first screen hands out IonButtons and IonSpinner as loaded later:
-  // their declarations are split_components'.
+  // The first screen hands out IonSpinner as loaded later: its declaration
+  // is split_components'.
   app = { ...first, ...later };
 }, LOAD_TIMEOUT_MS);
 

@@ -16,6 +16,7 @@ import type { S } from '../l10n/l10n';
 import { cssColor } from '../prefs/color';
 import { redrawLive, useLive } from './live';
 import { useS } from './l10n_context';
+import { InlineIcon } from './inline_icon';
 // The logo at the size it is shown, and twice that for dense screens.
 import logoUrl from './assets/images/kavrologo2_24.png';
 import logo2xUrl from './assets/images/kavrologo2_48.png';
@@ -130,7 +131,7 @@ function BleButton({ toastsBelow }: { toastsBelow: boolean }) {
         }}
       >
         <div className="app-ble-content">
-          <IonIcon icon={bluetooth} aria-hidden="true" style={{ color: cssColor(BLUETOOTH_ICON_COLOR) }} />
+          <InlineIcon icon={bluetooth} style={{ color: cssColor(BLUETOOTH_ICON_COLOR) }} />
           {/* Its name is what it shows, then what it is for ("NoConn, Bluetooth"), read from the
               content: Ionic's floating button takes an aria-label over to its inner button only once.
               One inline run, so the two parts are read without a gap between them. */}

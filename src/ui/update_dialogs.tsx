@@ -9,7 +9,7 @@
 import { useEffect, useReducer } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { IonProgressBar } from './ionic_components';
+import { IonProgressBar } from './split_components';
 import { alertController, loadingController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

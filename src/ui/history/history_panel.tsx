@@ -7,7 +7,8 @@
  */
 import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ionic_components';
-import { IonButtons, IonCheckbox } from '../split_components';
+import { IonCheckbox } from '../split_components';
+import { IonButtons } from '../ionic_components';
 import { addOutline, arrowBack, close, createOutline, expandOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { currentLanguage, fillIn, type S } from '../../l10n/l10n';
 import { megabytes } from '../../model/history';

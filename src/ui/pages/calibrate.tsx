@@ -24,7 +24,7 @@ import { askToWriteCalibration } from '../calibrate_dialog';
 import { cssColor } from '../../prefs/color';
 import { useS } from '../l10n_context';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
-import { useLive } from '../live';
+import { useLive, useLiveNode, writeText } from '../live';
 import { themePrimaryColor } from '../theme';
 import { buildPersistentFooterButtons } from '../widgets/widgets';
 import './calibrate.css';
@@ -96,14 +96,11 @@ function ModelLine({ text }: { text: string }) {
   return <div className="cal-text">{text + model}</div>;
 }
 
-function CalReading() {
+/** The live reading and its unit, written into its element by its reader: a reading renders nothing. */
+export function CalReading() {
   const { view } = useCore();
-  const text = useLive(() => view.powerDisplay + ' ' + view.powerUnit);
-  return (
-    <span className="cal-reading" data-testid="cal-reading">
-      {text}
-    </span>
-  );
+  const reading = useLiveNode<HTMLSpanElement, string>(() => view.powerDisplay + ' ' + view.powerUnit, writeText);
+  return <span ref={reading} className="cal-reading" data-testid="cal-reading" />;
 }
 
 /** The lines the meter answered to Read data. */

@@ -5,7 +5,8 @@
  * range buttons, "WA" sets the wavelength shown).
  */
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '../ionic_components';
+import { IonButton } from '../ionic_components';
+import { InlineIcon } from '../inline_icon';
 import { reorderThreeOutline, reorderTwoOutline, filterOutline, syncOutline } from 'ionicons/icons';
 import type { S } from '../../l10n/l10n';
 import { TRANSLUCENT_WHITE } from '../../model/data_process';
@@ -44,7 +45,7 @@ export function buildButtonColumn(color: number, icon: string, label: string, on
   const css = cssColor(color);
   return (
     <span className="app-button-column" style={{ color: css }} data-on={on ? 'true' : 'false'}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: css }} />
+      <InlineIcon icon={icon} style={{ color: css }} />
       <span className="app-button-label">{label}</span>
       {on && <span className="app-state-bar" aria-hidden="true" />}
     </span>

@@ -226,7 +226,8 @@ describe('the app over Web Bluetooth', () => {
       await meter.waitForEvent('chosen', 10_000);
       // Well inside the 8 s scan time limit.
       await expect.poll(() => page.getByText('Device not found!', { exact: true }).count(), { timeout: 2500 }).toBeGreaterThan(0);
-      expect(await label()).toContain('NoConn');
+      // The toast comes at once; the label follows at the next frame.
+      await expect.poll(label).toContain('NoConn');
       await expect.poll(() => button.isEnabled()).toBe(true);
       expect(meter.events.map((e) => e.kind)).not.toContain('connection');
     } finally {

@@ -24,6 +24,7 @@ import { MemoryUpdateUi } from '../src/update/update_ui';
 import type { OtaProgressDialogState } from '../src/update/ota_progress';
 import { CheckVersion, installUpdatePlatform } from '../src/update/version';
 import { OTA_BLOCK_BYTES, OTA_BLOCK_PAUSE_MS, pieceSize } from '../src/update/ota_update';
+import { buildData } from '../src/app/core';
 
 // ---- a virtual clock: setTimeout, clearTimeout and Date.now run on it ----
 const realImmediate = setImmediate;
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
   const central = new MemoryCentral({ gattOpMs: GATT_OP_MS, notifyDelayMs: 6, discoveryMs: 120, disconnectMs: 40 });
   const toasts = new MemoryToasts();
   installPorts({ ble: central, toasts, files: new MemoryAppFiles() });
+  // The measurement model the app builds at start, which the connection reports to.
+  buildData();
   const image = new Uint8Array(IMAGE_BYTES);
   for (let i = 0; i < image.length; i++) image[i] = (i * 131 + 7) & 0xff;
   const ui = new TimedUi();

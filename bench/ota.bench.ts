@@ -32,9 +32,9 @@ const realNow = Date.now.bind(Date);
 let now = realNow();
 let seq = 0;
 const timers = new Map<number, { at: number; seq: number; fn: () => void }>();
-globalThis.setTimeout = ((fn: () => void, ms = 0) => {
+globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
   const id = ++seq;
-  timers.set(id, { at: now + Math.max(0, ms), seq: id, fn });
+  timers.set(id, { at: now + Math.max(0, ms), seq: id, fn: () => fn(...args) });
   return id;
 }) as unknown as typeof setTimeout;
 globalThis.clearTimeout = ((id: number) => void timers.delete(id)) as typeof clearTimeout;

@@ -65,7 +65,13 @@ describe('the Bluetooth button with the demo meter', () => {
     await fab(page).click();
     await expect.poll(() => page.getByText('Bluetooth disconnected!').isVisible()).toBe(true);
     // Disconnecting, then the meter's disconnect ("NoConn"), then a second after the tap the disconnected state.
-    await expect.poll(async () => (await labels(page)).at(-1)?.color, { timeout: 3000 }).toBe('rgb(214, 148, 90)');
+    // ("DisConnIng" has the same colour as the last step: the wait is for the text and the colour.)
+    await expect
+      .poll(async () => {
+        const last = (await labels(page)).at(-1);
+        return [last?.text, last?.color];
+      }, { timeout: 3000 })
+      .toEqual(['NoConn', 'rgb(214, 148, 90)']);
     const steps = (await labels(page)).filter((l) => l.at >= tapped);
     expect(steps.map((l) => [l.text, l.color])).toEqual([
       ['DisConnIng', 'rgb(214, 148, 90)'],

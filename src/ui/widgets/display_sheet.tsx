@@ -20,7 +20,7 @@ import {
 import type { MeasureSettings } from '../../model/measure';
 import { saveMeasure } from '../../prefs/measure_prefs';
 import { signals } from '../../platform/signals';
-import type { S } from '../../l10n/l10n';
+import { fillIn, type S } from '../../l10n/l10n';
 import { pushBackAction } from '../back_action';
 import { useLive } from '../live';
 import { SheetModal } from './sheet_modal';
@@ -217,7 +217,7 @@ function DisplayForm({ s }: { s: S }) {
           testId="display-average-choices"
           options={AVERAGE_SECONDS}
           chosen={st.averageS}
-          label={(n) => (n === 0 ? s.averageOff : s.averageSeconds.replace('{n}', String(n)))}
+          label={(n) => (n === 0 ? s.averageOff : fillIn(s.averageSeconds, { n }))}
           onChoose={(n) => save({ averageS: n })}
         />
       </Section>

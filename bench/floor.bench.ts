@@ -4,6 +4,9 @@
  * a seven-segment number with its unit, a bar with five marks, the
  * statistics text, a 30 ms flash, the same fonts), and a page with one button
  * for the start. Headless Chromium, 390×844, the app with its demo meter.
+ * Beside them, as a reference and not a goal, the same live content in the
+ * least an Ionic React page has around it (bench/floor_ionic/): its figures
+ * end in `_ionic`, what the toolkit alone costs over the plain page.
  * Every round measures each page in turn, in a fresh context, the order
  * alternating from round to round; each figure is the median of the rounds:
  *
@@ -81,6 +84,8 @@ interface Subject {
   live(page: Page): Promise<void>;
   /** The address whose start is measured. */
   startUrl: string;
+  /** Floods its meter at `rate` readings/s (null: back to 10/s); only the app has one. */
+  flood?(page: Page, rate: number | null): Promise<void>;
 }
 
 async function connectApp(page: Page): Promise<void> {
@@ -99,6 +104,9 @@ function appSubject(name: string, base: string): Subject {
     async live(page) {
       await page.goto(base + '?meter=demo');
       await connectApp(page);
+    },
+    async flood(page, rate) {
+      await page.evaluate((r) => (window as unknown as Demo).kavroDemo.meters[0].faults.flood(r), rate);
     },
   };
 }
@@ -216,16 +224,18 @@ const median = (v: number[]) => {
 
 // vite-node runs in development mode: the build must not inherit it.
 const APP_DIR = process.env.BENCH_APP ?? 'dist';
-if (!process.env.BENCH_APP) {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+const viteBuild = (...args: string[]) => {
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (build.status !== 0) process.exit(1);
-}
+};
+if (!process.env.BENCH_APP) viteBuild();
 
 // The floor pages with the app's own digit face beside them.
 const floorDir = resolve('node_modules/.cache/kavro-floor');
 mkdirSync(floorDir, { recursive: true });
 for (const f of readdirSync('bench/floor')) copyFileSync(join('bench/floor', f), join(floorDir, f));
 copyFileSync('node_modules/@fontsource/dseg7/files/dseg7-classic-400-normal.woff2', join(floorDir, 'dseg7.woff2'));
+viteBuild('--config', 'bench/floor_ionic/vite.config.ts');
 
 const app = await startApp([], APP_DIR);
 const servers: Server[] = [];
@@ -244,6 +254,15 @@ const floor: Subject = {
     await page.waitForFunction(() => /^\d/.test(document.querySelector('.number')?.textContent ?? ''));
   },
 };
+const ionic: Subject = {
+  name: 'ionic',
+  base: floorBase + 'ionic/',
+  startUrl: floorBase + 'ionic/index.html',
+  async live(page) {
+    await page.goto(floorBase + 'ionic/index.html');
+    await page.waitForFunction(() => /^\d/.test(document.querySelector('.number')?.textContent ?? ''));
+  },
+};
 const apps = [appSubject('app', app.baseUrl)];
 if (BEFORE) apps.push(appSubject('app_before', await serve(BEFORE)));
 
@@ -252,7 +271,7 @@ const put = (name: string, v: number) => (fig[name] ??= []).push(v);
 const newPage = () => app.newPage();
 try {
   for (let run = 0; run < RUNS; run++) {
-    const subjects = [floor, ...apps];
+    const subjects = [floor, ionic, ...apps];
     if (run % 2 === 1) subjects.reverse();
     for (const s of subjects) {
       put(`start_ms_4x_${s.name}`, await startMs(newPage, s.startUrl));
@@ -262,10 +281,10 @@ try {
         await s.live(page);
         put(`busy_10hz_1x_${s.name}`, await busy(page, cdp, 1));
         put(`busy_10hz_4x_${s.name}`, await busy(page, cdp, 4));
-        if (s !== floor) {
-          await page.evaluate((r) => (window as unknown as Demo).kavroDemo.meters[0].faults.flood(r), FLOOD_RATE);
+        if (s.flood) {
+          await s.flood(page, FLOOD_RATE);
           put(`flood_fps_4x_${s.name}`, await fps(page, cdp));
-          await page.evaluate(() => (window as unknown as Demo).kavroDemo.meters[0].faults.flood(null));
+          await s.flood(page, null);
         }
       } finally {
         await context.close();
@@ -299,12 +318,12 @@ for (const [name, values] of Object.entries(fig)) {
   const d = name.startsWith('busy') ? 3 : name.startsWith('flood') ? 1 : 0;
   console.log(`bench ${name} ${m(name).toFixed(d)}   (runs: ${values.map((v) => v.toFixed(d)).join(', ')})`);
 }
-for (const a of apps) {
+for (const a of [...apps, ionic]) {
   const suffix = a.name === 'app' ? '' : '_' + a.name.replace(/^app_/, '');
   const rows: [string, number[], number][] = [
     ['busy_over_floor_10hz_1x', ratio(`busy_10hz_1x_${a.name}`, 'busy_10hz_1x_floor'), 2],
     ['busy_over_floor_10hz_4x', ratio(`busy_10hz_4x_${a.name}`, 'busy_10hz_4x_floor'), 2],
-    ['flood_fps_4x', fig[`flood_fps_4x_${a.name}`] ?? [], 1],
+    ...(a.flood ? [['flood_fps_4x', fig[`flood_fps_4x_${a.name}`] ?? [], 1] as [string, number[], number]] : []),
     ['start_over_floor_4x', ratio(`start_ms_4x_${a.name}`, 'start_ms_4x_floor'), 2],
   ];
   for (const [name, values, d] of rows) {

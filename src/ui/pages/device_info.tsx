@@ -25,6 +25,8 @@ import {
   setLanguage,
 } from '../../prefs/restore';
 import { useS } from '../l10n_context';
+import { useLive } from '../live';
+import { CheckVersion } from '../../update/version';
 import { PageFrame, useNaviGoto, usePageState } from '../shell';
 import { buildAppVersionCheck, buildFirmwareVersionCheck } from '../version_rows';
 import { useOpenPicker, type OpenPicker } from '../pickers/picker_stack';
@@ -101,10 +103,13 @@ function openColorPage(openPicker: OpenPicker, title: string, colorKey: string):
 export function DeviceInfo() {
   const s = useS();
   const frameRef = useRef<HTMLDivElement>(null);
-  const outerSetState = usePageState(DEVICE_PAGE);
+  // The page builds again only when something it shows has changed: a redraw
+  // for a reading (ten a second while a meter streams) leaves it alone.
+  const outerSetState = usePageState(DEVICE_PAGE, true);
   const naviGoto = useNaviGoto(DEVICE_PAGE);
   const openPicker = useOpenPicker();
   const { data, global } = useCore();
+  useLive(() => shownOnPage(data, global));
 
   const identity: [string, string, string][] = [
     ['model', s.deviceModel, data.model],
@@ -201,6 +206,25 @@ export function DeviceInfo() {
       </div>
     </PageFrame>
   );
+}
+
+/** Everything the page shows that can change while it is open, as one value. */
+function shownOnPage(data: Core['data'], global: Core['global']): string {
+  return JSON.stringify([
+    data.model,
+    data.hardwareVersion,
+    data.firmwareVersion,
+    data.serialNo,
+    data.temperature,
+    global.powerDigitalColor,
+    global.powerProgressColor,
+    global.powerChartColor,
+    global.highContrast,
+    global.useDigitalStyle,
+    screenOn.keepScreenOn,
+    languageInUse(),
+    CheckVersion.busy,
+  ]);
 }
 
 /** The language whose texts are shown: the one whose button is drawn selected. */

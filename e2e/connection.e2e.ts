@@ -112,4 +112,23 @@ describe('the Bluetooth button with the demo meter', () => {
     await expect(fab(page).isEnabled()).resolves.toBe(true);
     await context.close();
   });
+
+  it('a tap that comes before the Bluetooth code has arrived waits for it and connects, with no "Bluetooth not open"', async () => {
+    const { page, context } = await app.newPage();
+    // The demo central's code comes 1.5 s late, as from a slow disk or network.
+    let late = 0;
+    await page.route(/\/assets\/simulated-[^/]+\.js$/, async (route) => {
+      late++;
+      await new Promise((ok) => setTimeout(ok, 1500));
+      await route.continue();
+    });
+    await page.goto(app.baseUrl + '?meter=demo');
+    await watchToasts(page);
+    await fab(page).click();
+    expect(await page.evaluate(() => 'kavroDemo' in window)).toBe(false);
+    await expect.poll(() => label(page).textContent(), { timeout: 15_000 }).toBe('Conned');
+    expect(late).toBe(1);
+    expect(await toastsSeen(page)).not.toContain('Blutooth closed, Please open the bluetooth!');
+    await context.close();
+  });
 });

@@ -11,7 +11,7 @@ import { S, pickPhoneLocale } from './l10n/l10n';
 import { buildData, createCore } from './app/core';
 import { CoreProvider } from './ui/core_context';
 import { getDataStorage } from './model/files';
-import { initBleState, initBluetooth } from './link/ble_manage';
+import { bluetoothStarting, initBleState, initBluetooth } from './link/ble_manage';
 import { installFonts } from './ui/fonts';
 import { MyApp } from './ui/my_app';
 import { installRedrawCommit } from './ui/redraw_commit';
@@ -58,7 +58,8 @@ export function main(): void {
       ),
     );
   }
-  void platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e));
+  // A press of the Bluetooth button before this is done waits for it.
+  bluetoothStarting(platform.then(initBleState, (e: unknown) => console.error('Bluetooth: ', e)));
   // What the first screen does not show waits until it is drawn: the
   // stored choices (they land a moment after the first build in any case),
   // the history (one recording the app left running last time is found now),

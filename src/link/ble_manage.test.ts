@@ -10,12 +10,14 @@ import { Global } from '../model/global';
 import { getData, view } from '../model/data_process';
 import {
   autoConnectBle,
+  bluetoothStarting,
   BT_COLOR,
   initBleState,
   initBluetooth,
   PERMISSION_TOAST,
   resetConnectionManager,
   forgetDevice,
+  START_WAIT_MS,
 } from './ble_manage';
 import { conn, model } from './link_state';
 import { buildData } from '../app/core';
@@ -557,3 +559,43 @@ describe('one meter after another', () => {
   });
 });
 
+
+describe('a press while Bluetooth is starting', () => {
+  /** The app's start: the central's code arrives when `arrive` is called, as a late chunk would. */
+  function startLate(options: ConstructorParameters<typeof MemoryCentral>[0] = {}): () => void {
+    central = new MemoryCentral(options);
+    toasts = new MemoryToasts();
+    installPorts({ ble: null, toasts, files: new MemoryAppFiles() });
+    initBluetooth();
+    let arrive = () => {};
+    const code = new Promise<void>((ok) => (arrive = ok));
+    bluetoothStarting(code.then(() => installPorts({ ble: central })).then(initBleState));
+    return arrive;
+  }
+
+  it.each([
+    ['the adapter on', 'on', 'Scaning', []],
+    ['the adapter off', 'off', 'NoConn', ['Blutooth closed, Please open the bluetooth!']],
+  ] as const)('waits for the central and is then answered as any press (%s), once however often pressed', async (_name, adapterState, state, said) => {
+    const arrive = startLate({ adapterState });
+    addMeter();
+    press();
+    press();
+    await vi.advanceTimersByTimeAsync(50);
+    // Nothing yet: no "Bluetooth not open" for a Bluetooth that is only starting.
+    expect([Global.bleState, toasts.texts()]).toEqual(['NoConn', []]);
+    arrive();
+    await vi.advanceTimersByTimeAsync(5);
+    expect([Global.bleState, toasts.texts()]).toEqual([state, said]);
+  });
+
+  it('a start that never comes: the press is told "Bluetooth not open" after 5 s, and so is the next', async () => {
+    startLate();
+    press();
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS - 10);
+    expect(toasts.texts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    press();
+    expect(toasts.texts()).toEqual(['Blutooth closed, Please open the bluetooth!', 'Blutooth closed, Please open the bluetooth!']);
+  });
+});

@@ -55,6 +55,14 @@ const IDENTITY_FIELDS = [
 const PERMISSIONS = ['bluetooth', 'bluetoothConnect', 'bluetoothScan', 'location'] as const;
 
 let adapterSubscription: Subscription | null = null;
+/** Settles when the adapter's first state is heard (at once when nothing is watched). */
+let adapterHeard: Promise<void> = Promise.resolve();
+/** Bluetooth on its way at start, until it has come (or 5 s have passed): see `bluetoothStarting`. */
+let starting: Promise<void> | null = null;
+/** A press that came while Bluetooth was starting, answered once it has started. */
+let pressWaiting = false;
+/** How long a press made during the start waits for Bluetooth at most. */
+export const START_WAIT_MS = 5000;
 /** The results listener of the scan that runs, if one does. */
 let scanSubscription: Subscription | null = null;
 /**
@@ -136,10 +144,33 @@ export async function initBleState(): Promise<void> {
     return;
   }
   adapterSubscription?.cancel();
+  let heard = () => {};
+  adapterHeard = new Promise<void>((ok) => (heard = ok));
   adapterSubscription = ble.onAdapterState((state) => {
     log.debug('蓝牙状态: ', state);
     if (state === 'on') conn.bluetoothOn = true;
     else if (state === 'off') conn.bluetoothOn = false;
+    heard();
+  });
+}
+
+/**
+ * Bluetooth is starting: `start` settles once the central of this platform is
+ * installed and `initBleState` has run. The button can be pressed before that
+ * (its first frame may come before the central's code); such a press waits
+ * until the start is done and the adapter's first state is heard, 5 s at
+ * most, and is then answered as any press: "Bluetooth not open" only when it
+ * really is not.
+ */
+export function bluetoothStarting(start: Promise<unknown>): void {
+  const done = (): void => undefined;
+  const started: Promise<void> = Promise.race([
+    start.then(() => adapterHeard).then(done, done),
+    new Promise<void>((ok) => setTimeout(ok, START_WAIT_MS)),
+  ]);
+  starting = started;
+  void started.then(() => {
+    if (starting === started) starting = null;
   });
 }
 
@@ -147,6 +178,17 @@ export async function initBleState(): Promise<void> {
 export function autoConnectBle(): void {
   const ble = central();
   if (!conn.bluetoothOn || !ble) {
+    if (starting) {
+      // Pressed while Bluetooth starts: answered once it has, however often it was pressed meanwhile.
+      if (!pressWaiting) {
+        pressWaiting = true;
+        void starting.then(() => {
+          pressWaiting = false;
+          autoConnectBle();
+        });
+      }
+      return;
+    }
     showToast(currentS().btNotOpen);
     return;
   }
@@ -487,6 +529,9 @@ export function resetConnectionManager(): void {
   closingLink = null;
   adapterSubscription?.cancel();
   adapterSubscription = null;
+  adapterHeard = Promise.resolve();
+  starting = null;
+  pressWaiting = false;
   scanSubscription?.cancel();
   scanSubscription = null;
   setConnection(IDLE);

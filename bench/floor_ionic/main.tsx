@@ -23,6 +23,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
+import '../floor/floor.css';
 import './floor_ionic.css';
 
 document.documentElement.classList.add('ion-ce');

@@ -559,7 +559,6 @@ describe('one meter after another', () => {
   });
 });
 
-
 describe('a press while Bluetooth is starting', () => {
   /** The app's start: the central's code arrives when `arrive` is called, as a late chunk would. */
   function startLate(options: ConstructorParameters<typeof MemoryCentral>[0] = {}): () => void {
